@@ -1,0 +1,23 @@
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { quasar } from '@quasar/vite-plugin';
+
+// Pages are loaded from files by the shell, so every asset path is relative.
+export default defineConfig({
+  root: fileURLToPath(new URL('./client', import.meta.url)),
+  base: './',
+  plugins: [vue({ template: { transformAssetUrls: { base: null, includeAbsolute: false } } }), quasar()],
+  resolve: {
+    alias: {
+      '@client': fileURLToPath(new URL('./client', import.meta.url)),
+      '@catalogues': fileURLToPath(new URL('./catalogues', import.meta.url)),
+      '@bridge': fileURLToPath(new URL('./shell/bridge', import.meta.url)),
+    },
+  },
+  build: {
+    outDir: fileURLToPath(new URL('./dist/pages', import.meta.url)),
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 4096,
+  },
+});

@@ -1,0 +1,46 @@
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vitest/config';
+import vue from '@vitejs/plugin-vue';
+
+const alias = {
+  '@client': fileURLToPath(new URL('./client', import.meta.url)),
+  '@catalogues': fileURLToPath(new URL('./catalogues', import.meta.url)),
+  '@bridge': fileURLToPath(new URL('./shell/bridge', import.meta.url)),
+};
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        resolve: { alias },
+        test: {
+          name: 'node',
+          environment: 'node',
+          include: ['shell/**/*.test.ts', 'runtime/**/*.test.ts', 'service-sim/**/*.test.ts'],
+          testTimeout: 20000,
+        },
+      },
+      {
+        plugins: [vue()],
+        resolve: { alias },
+        test: {
+          name: 'dom',
+          environment: 'happy-dom',
+          include: ['client/**/*.test.ts', 'catalogues/**/*.test.ts'],
+          testTimeout: 20000,
+        },
+      },
+      {
+        resolve: { alias },
+        test: {
+          name: 'e2e',
+          environment: 'node',
+          include: ['e2e/**/*.test.ts'],
+          testTimeout: 60000,
+          hookTimeout: 60000,
+          fileParallelism: false,
+        },
+      },
+    ],
+  },
+});
