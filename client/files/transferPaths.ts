@@ -1,0 +1,60 @@
+// Path joins, the destination's case rule, the "folder does not exist yet" test and name checks.
+import type { FileListingEntry } from './fileListing';
+import { conflictNameKey } from './fileTransferConflict';
+import { normalizePlatform } from './platformName';
+
+export function joinTransferPath(folder: string, name: string): string {
+  if (!folder) return name;
+  const separator = folder.includes('\\') ? '\\' : '/';
+  return folder.replace(/[/\\]+$/, '') + separator + name;
+}
+
+export function isCaseInsensitiveOs(os: string | null | undefined): boolean {
+  const platform = normalizePlatform(os ?? '');
+  return platform === 'darwin' || platform === 'windows';
+}
+
+const NOT_FOUND_PATTERNS = [
+  'no such file',
+  'not found',
+  'does not exist',
+  'cannot find',
+  'path not found',
+  'not a directory',
+];
+
+export function isNotFoundError(error: unknown): boolean {
+  const message =
+    error !== null && typeof error === 'object' && 'message' in error
+      ? (error as { message: unknown }).message
+      : error;
+  const text = String(message ?? '').toLowerCase();
+  return NOT_FOUND_PATTERNS.some((pattern) => text.includes(pattern));
+}
+
+export function findEntryByName<T extends Pick<FileListingEntry, 'name'>>(
+  entries: readonly T[],
+  name: string,
+  caseInsensitive: boolean,
+): T | undefined {
+  const key = conflictNameKey(name, caseInsensitive);
+  return entries.find((entry) => conflictNameKey(entry.name, caseInsensitive) === key);
+}
+
+const WINDOWS_RESERVED = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³])(\..*)?$/i;
+
+/**
+ * Whether a listed name may be written as one file or folder name at the destination. Names come
+ * from another device's listing, so anything that could climb out of the destination folder, or
+ * that Windows would read as something else, is refused.
+ */
+export function isSafeDestinationName(name: unknown, windowsDestination: boolean): boolean {
+  if (typeof name !== 'string' || name === '' || name === '.' || name === '..') return false;
+  if (/[/\\\0]/.test(name)) return false;
+  if (windowsDestination) {
+    if (name.includes(':')) return false;
+    if (/[. ]$/.test(name)) return false;
+    if (WINDOWS_RESERVED.test(name)) return false;
+  }
+  return true;
+}
