@@ -136,7 +136,6 @@ export function createFileTransferRunner(deps: TransferRunnerDeps) {
   let disposed = false;
 
   const isCancelled = (handle: CancelHandle): boolean => handle.controller.signal.aborted;
-  const deviceName = (): string => deps.device()?.device_name ?? '';
 
   function startPreparation(direction: CopyType): void {
     Object.assign(state, {
