@@ -1,0 +1,87 @@
+import { defineArea, type SimContext, type SimDevice } from '../area';
+
+function nodeStatus(device: SimDevice, online: boolean) {
+  return {
+    sn: device.sn,
+    device_name: device.device_name,
+    tunnel_ip: device.tunnel_ip,
+    tunnel_mode: device.tunnel_mode,
+    os: device.os,
+    status: online ? 'online' : 'offline',
+    daily_traffic: device.daily_traffic,
+    history_daily_traffic: device.history_daily_traffic,
+    exit_node: { enable: false, ip: '' },
+    route_to_exit: { enable: false, protection_state: '' },
+    ...device.extra,
+  };
+}
+
+function neighborStatus(device: SimDevice, dataPlaneUp: boolean) {
+  const online = dataPlaneUp && device.status === 'online';
+  return {
+    id: device.id,
+    sn: device.sn,
+    device_name: device.device_name,
+    tunnel_ip: device.tunnel_ip,
+    tunnel_mode: device.tunnel_mode,
+    endpoint: online ? device.endpoint : '',
+    os: device.os,
+    protocol: device.protocol,
+    status: online ? 'online' : 'offline',
+    quality: online ? device.quality : 'poor',
+    latency: online ? device.latency : 0,
+    jitter: online ? device.jitter : 0,
+    tx: online ? device.tx : 0,
+    rx: online ? device.rx : 0,
+    daily_traffic: device.daily_traffic,
+    history_daily_traffic: device.history_daily_traffic,
+    access_kind: device.access_kind,
+    ...device.extra,
+  };
+}
+
+/** One full "/dataplane/status/ws" message; it always carries the neighbour list. */
+export function dataplaneStatusMessage(ctx: SimContext) {
+  const { service, thisDevice, remoteDevices } = ctx.state;
+  const up = service.enable;
+  return {
+    id: thisDevice.id,
+    enable_recovery_pending: service.enable_recovery_pending,
+    enable_recovery_retry_at: service.enable_recovery_retry_at,
+    enable_recovery_error_code: service.enable_recovery_error_code,
+    node_status: nodeStatus(thisDevice, up && thisDevice.status === 'online'),
+    neighbor_status: remoteDevices.map((d) => neighborStatus(d, up)),
+  };
+}
+
+/** Link numbers wander a little, so the dashboard looks alive; deterministic per step count. */
+export function wander(device: SimDevice, step: number): void {
+  if (device.status !== 'online') return;
+  const wave = Math.sin(step / 3 + Number.parseInt(device.id, 10));
+  const base = device.quality === 'good' ? 15 : device.quality === 'fair' ? 50 : 150;
+  device.latency = Math.max(1, Math.round(base + wave * base * 0.2));
+  device.jitter = Math.max(0, Math.round(base * 0.15 + wave * 2));
+  device.tx = Math.max(0, Math.round(device.tx * 0.9 + (1 + wave) * 2000));
+  device.rx = Math.max(0, Math.round(device.rx * 0.9 + (1 - wave) * 4000));
+  device.daily_traffic += device.tx + device.rx;
+}
+
+/** "/dataplane": the status socket of this device and its links. */
+export const dataplaneArea = defineArea({
+  name: 'dataplane',
+  register(app, ctx) {
+    ctx.hub.serve(app, '/dataplane/status/ws', {
+      onConnect: (sub) => sub.send(dataplaneStatusMessage(ctx)),
+    });
+    const push = () => ctx.hub.publish('/dataplane/status/ws', dataplaneStatusMessage(ctx));
+    ctx.onChange('devices', push);
+    ctx.onChange('service', push);
+
+    const activity = ctx.state.slot('dataplane.activity', () => ({ step: 0 }));
+    ctx.onActivity(() => {
+      activity.step += 1;
+      for (const device of ctx.state.remoteDevices) wander(device, activity.step);
+      ctx.state.changed('devices');
+    });
+  },
+});
