@@ -41,7 +41,9 @@ export function formatFileModTime(entry: TimedEntry | null | undefined): string 
 }
 
 /** Newest first; entries without a time go last; ties keep their listing order. */
-export function sortFilesByModTime<T extends TimedEntry>(entries: readonly T[] | unknown): T[] {
+export function sortFilesByModTime<T extends TimedEntry>(entries: readonly T[]): T[];
+export function sortFilesByModTime(entries: unknown): TimedEntry[];
+export function sortFilesByModTime<T extends TimedEntry>(entries: unknown): T[] {
   if (!Array.isArray(entries)) return [];
   return (entries as T[])
     .map((entry, index) => ({ entry, index, time: modTimeMillis(entry) }))
