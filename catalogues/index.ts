@@ -1,0 +1,34 @@
+import type { App } from 'vue';
+import { LocalStorage } from 'quasar';
+import { chooseInitialLocale, getDetachedLocale } from './detachedLocale';
+import { createMessageCatalogue, type MessageCatalogue } from './messageCatalogue';
+
+export * from './locales';
+export { chooseInitialLocale, getDetachedLocale, localeFromHash } from './detachedLocale';
+export { createMessageCatalogue, type MessageCatalogue } from './messageCatalogue';
+export type { MessageValue, MessageValues } from './messageFormat';
+export { catalogues, isMessageKey, type Catalogue, type MessageKey } from './messages';
+export { familyKey, keyFamilies, type FamilyMember, type FamilyName } from './keyFamilies';
+
+/**
+ * The page's one catalogue. Its first locale is fixed when this module loads, before the page's
+ * start-up steps run, because stores import it early.
+ */
+export const messageCatalogue: MessageCatalogue = createMessageCatalogue({
+  locale: chooseInitialLocale(getDetachedLocale(), LocalStorage.getItem('locale')),
+});
+
+/** Page start-up step: makes the catalogue available to every screen's template. */
+export function catalogueStartupStep({ app }: { app: App }): void {
+  app.use(messageCatalogue);
+}
+
+/** The catalogue as screen code sees it: translate and the current locale, both of the page's instance. */
+export function useCatalogue() {
+  return {
+    t: messageCatalogue.t,
+    tDynamic: messageCatalogue.tDynamic,
+    locale: messageCatalogue.localeRef,
+    availableLocales: messageCatalogue.availableLocales,
+  };
+}

@@ -1,0 +1,32 @@
+// The five interface languages, each named in itself whatever the current language is.
+export const LOCALES = [
+  { code: 'en-US', displayName: 'English' },
+  { code: 'ja-JP', displayName: '日本語' },
+  { code: 'ko-KR', displayName: '한국어' },
+  { code: 'zh-TW', displayName: '繁體中文' },
+  { code: 'zh-CN', displayName: '简体中文' },
+] as const;
+
+export type LocaleCode = (typeof LOCALES)[number]['code'];
+export type LocaleEntry = (typeof LOCALES)[number];
+
+export const LOCALE_CODES: readonly LocaleCode[] = LOCALES.map((entry) => entry.code);
+
+/** Both the locale a page starts with when nothing else is known and the one missing texts come from. */
+export const DEFAULT_LOCALE: LocaleCode = 'en-US';
+export const FALLBACK_LOCALE: LocaleCode = 'en-US';
+
+/** Exact comparison, case included: "zh-tw" is not a locale of ours. */
+export function isLocaleCode(value: unknown): value is LocaleCode {
+  return typeof value === 'string' && (LOCALE_CODES as readonly string[]).includes(value);
+}
+
+export function localeDisplayName(code: LocaleCode): string {
+  return LOCALES.find((entry) => entry.code === code)?.displayName ?? code;
+}
+
+/** The order the language pickers show: by display name under Traditional Chinese collation. */
+export function localesForPicker(): LocaleEntry[] {
+  const collator = new Intl.Collator('zh-TW');
+  return [...LOCALES].sort((a, b) => collator.compare(a.displayName, b.displayName));
+}
