@@ -81,22 +81,20 @@ describe('the shipped catalogues', () => {
     expect(wrong).toEqual([]);
   });
 
-  it('keeps the line breaks of the inbound File Drop tooltip', () => {
-    const catalogue = createMessageCatalogue({ locale: 'ko-KR' });
-    expect(
-      catalogue.t('dashboard.inboundFileDropTooltip', {
-        sender: 'Ann',
-        device: 'Mac',
-        files: 'a.txt, b.txt',
-      }),
-    ).toBe('Receiving Ann files\nFrom device: Mac\nFiles: a.txt, b.txt');
+  it.each(LOCALE_CODES)('shows the inbound File Drop tooltip of %s on three lines', (code) => {
+    const catalogue = createMessageCatalogue({ locale: code });
+    const lines = catalogue
+      .t('dashboard.inboundFileDropTooltip', { sender: 'Ann', device: 'Mac', files: 'a.txt, b.txt' })
+      .split('\n');
+    expect(lines).toHaveLength(3);
+    for (const value of ['Ann', 'Mac', 'a.txt, b.txt']) expect(lines.join('\n')).toContain(value);
   });
 
   it('fills the version of the footer under zh-CN', () => {
     const catalogue = createMessageCatalogue({ locale: 'zh-CN' });
     const text = catalogue.t('footer.version', { version: '1.4.2' });
+    expect(text).toBe(catalogues['zh-CN']['footer.version'].split('{version}').join('1.4.2'));
     expect(text).toContain('1.4.2');
-    expect(text).not.toContain('{version}');
   });
 
   it('offers the five locales in table order', () => {

@@ -1,0 +1,55 @@
+import { createApp, defineComponent, h, nextTick } from 'vue';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { isLocaleCode } from './locales';
+import { catalogues } from './messages';
+
+// The page's instance takes its first locale when its module loads: load it afresh per case.
+async function loadWith(hash: string, stored: unknown) {
+  vi.resetModules();
+  vi.doMock('quasar', () => ({
+    LocalStorage: { getItem: (key: string) => (key === 'locale' ? stored : null) },
+  }));
+  window.location.hash = hash;
+  return import('./index');
+}
+
+afterEach(() => {
+  vi.doUnmock('quasar');
+  window.location.hash = '';
+});
+
+describe('the page catalogue', () => {
+  it.each([
+    ['#/detached/desktop?locale=ja-JP', 'zh-TW', 'ja-JP'],
+    ['#/detached/terminal?locale=fr-FR', null, 'en-US'],
+    ['#/detached/terminal?locale=fr-FR', 'ko-KR', 'ko-KR'],
+    ['#/', '', 'en-US'],
+    ['#/', 'fr-FR', 'fr-FR'],
+  ])('starts a page at %s with %j stored in %s', async (hash, stored, expected) => {
+    const { messageCatalogue } = await loadWith(hash, stored);
+    expect(messageCatalogue.locale).toBe(expected);
+    const shown = isLocaleCode(expected) ? expected : 'en-US';
+    expect(messageCatalogue.t('cancel')).toBe(catalogues[shown].cancel);
+  });
+
+  it('is installed by its start-up step and shared with screen code', async () => {
+    const { catalogueStartupStep, messageCatalogue, useCatalogue } = await loadWith('#/', null);
+    let screen: ReturnType<typeof useCatalogue> | undefined;
+    const Screen = defineComponent({
+      setup() {
+        screen = useCatalogue();
+        return () => h('p', [screen?.t('appName'), ' ', screen?.locale.value]);
+      },
+    });
+    const app = createApp(Screen);
+    catalogueStartupStep({ app });
+    expect(typeof app.config.globalProperties.$t).toBe('function');
+    const root = document.createElement('div');
+    app.mount(root);
+    expect(root.textContent).toBe('KivoMesh en-US');
+    messageCatalogue.locale = 'zh-CN';
+    await nextTick();
+    expect(root.textContent).toBe('KivoMesh zh-CN');
+    app.unmount();
+  });
+});
