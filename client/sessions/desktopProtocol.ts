@@ -1,0 +1,264 @@
+// Wire format of the desktop socket: message types, the decoded records, the input encoders, the
+// cursor decoder, the text-message switch and the socket address. No DOM, no socket: the live view,
+// the recording player and the Node tools all share it.
+
+export const FRAME_MESSAGE_TYPE = 16;
+export const CURSOR_MESSAGE_TYPE = 17;
+export const POINTER_MOVE_MESSAGE_TYPE = 32;
+export const POINTER_BUTTON_MESSAGE_TYPE = 33;
+export const WHEEL_MESSAGE_TYPE = 34;
+export const KEY_MESSAGE_TYPE = 35;
+
+export const FRAME_HEADER_BYTES = 16;
+export const TILE_RECORD_HEADER_BYTES = 8;
+export const CURSOR_MESSAGE_BYTES = 12;
+export const POINTER_MOVE_MESSAGE_BYTES = 9;
+export const POINTER_BUTTON_MESSAGE_BYTES = 11;
+export const WHEEL_MESSAGE_BYTES = 17;
+export const KEY_MESSAGE_BYTES = 6;
+
+export const KEYFRAME_FLAG = 1;
+/** Monitor id of the picture that shows every display at once; never a `DesktopMonitor` id. */
+export const ALL_MONITORS_ID = 255;
+export const MAX_FRAME_DIMENSION = 32768;
+export const MAX_FRAME_ID = 4294967295;
+export const MIN_BATCH_CHUNKS = 2;
+export const MAX_BATCH_CHUNKS = 4096;
+
+export const DESKTOP_SOCKET_PATH = '/dataplane/desktop/ws/';
+export const API_BASE_PATH = '/api/v1';
+export const FIRST_FRAME_TIMEOUT_CLOSE_CODE = 4001;
+export const FIRST_FRAME_TIMEOUT_REASON = 'first_frame_timeout';
+export const COUNTED_BATCH_PROTOCOL = 'counted-v1';
+
+export type BinaryMessage = ArrayBuffer | ArrayBufferView;
+
+export interface DesktopTile {
+  col: number;
+  row: number;
+  /** The JPEG bytes, a view into the received message. */
+  data: Uint8Array;
+}
+
+export interface DesktopFrame {
+  keyframe: boolean;
+  monitorId: number;
+  frameId: number;
+  width: number;
+  height: number;
+  tileSize: number;
+  tiles: DesktopTile[];
+}
+
+export interface DesktopMonitor {
+  id: number;
+  name: string;
+  primary: boolean;
+  widthPx: number;
+  heightPx: number;
+}
+
+export interface CursorState {
+  visible: boolean;
+  nx: number;
+  ny: number;
+}
+
+export type QualityPreset = 'auto' | 'high' | 'balanced' | 'smooth';
+export const QUALITY_PRESETS: readonly QualityPreset[] = ['auto', 'high', 'balanced', 'smooth'];
+
+export interface HelloMessage {
+  type: 'hello';
+  sessionId: string;
+  os: string;
+  monitors: DesktopMonitor[];
+  active?: number;
+  locked?: boolean;
+  allMonitors?: boolean;
+  frameBatch?: string;
+}
+
+export interface FrameBatchAnnouncement {
+  type: 'frame_batch';
+  frameId: number;
+  chunkCount: number;
+  tileCount: number;
+  bytes: number;
+}
+
+export interface StatsMessage {
+  type: 'stats';
+  fps: number;
+  locked?: boolean;
+}
+
+export interface ServiceErrorMessage {
+  type: 'error';
+  code: string;
+  message: string;
+  locked?: boolean;
+  lastFrameStatus?: string;
+}
+
+export interface ClipboardMessage {
+  type: 'clipboard';
+  text: string;
+}
+
+export interface AuditMessage {
+  type: 'audit';
+  recording: boolean;
+  message: string;
+}
+
+export type ServiceTextMessage =
+  | HelloMessage
+  | FrameBatchAnnouncement
+  | StatsMessage
+  | ServiceErrorMessage
+  | ClipboardMessage
+  | AuditMessage;
+
+export type ClientTextMessage =
+  | { type: 'select_monitor'; id: number }
+  | { type: 'set_quality'; preset: QualityPreset }
+  | { type: 'request_keyframe' }
+  | { type: 'viewer_diagnostic'; code: 'first_frame_timeout'; framesReceived: number };
+
+/**
+ * Handlers of the text messages. Messages come from the service as parsed; a handler must not
+ * trust fields beyond what it checks itself.
+ */
+export interface DesktopTextHandlers {
+  onHello?: (message: HelloMessage) => void;
+  onFrameBatch?: (message: FrameBatchAnnouncement) => void;
+  onStats?: (message: StatsMessage) => void;
+  onError?: (message: ServiceErrorMessage) => void;
+  onClipboard?: (message: ClipboardMessage) => void;
+  onAudit?: (message: AuditMessage) => void;
+  onProtocolError?: (error: Error, info?: { bytes: number }) => void;
+}
+
+const textHandlerByType = {
+  hello: 'onHello',
+  frame_batch: 'onFrameBatch',
+  stats: 'onStats',
+  error: 'onError',
+  clipboard: 'onClipboard',
+  audit: 'onAudit',
+} as const satisfies Record<ServiceTextMessage['type'], keyof DesktopTextHandlers>;
+
+/** Parses one text message and calls the handler named by its `type`. */
+export function dispatchDesktopMessage(text: string, handlers: DesktopTextHandlers): void {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (error) {
+    handlers.onProtocolError?.(error instanceof Error ? error : new Error(String(error)));
+    return;
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return;
+  const type = (parsed as { type?: unknown }).type;
+  if (typeof type !== 'string' || !Object.hasOwn(textHandlerByType, type)) return;
+  const handlerName = textHandlerByType[type as ServiceTextMessage['type']];
+  const handler = handlers[handlerName] as ((message: unknown) => void) | undefined;
+  handler?.(parsed);
+}
+
+/** Bytes of a binary message as one view, without copying. */
+export function messageBytes(message: BinaryMessage): Uint8Array {
+  if (message instanceof Uint8Array) return message;
+  if (ArrayBuffer.isView(message)) {
+    return new Uint8Array(message.buffer, message.byteOffset, message.byteLength);
+  }
+  return new Uint8Array(message);
+}
+
+export function isBinaryMessage(message: unknown): message is BinaryMessage {
+  return message instanceof ArrayBuffer || ArrayBuffer.isView(message);
+}
+
+export function decodeCursorMessage(message: BinaryMessage): CursorState {
+  const bytes = messageBytes(message);
+  if (bytes.byteLength !== CURSOR_MESSAGE_BYTES) {
+    throw new Error('Invalid remote desktop cursor payload');
+  }
+  if (bytes[0] !== CURSOR_MESSAGE_TYPE) throw new Error('Invalid remote desktop cursor type');
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  return { visible: bytes[1] !== 0, nx: view.getFloat32(4, true), ny: view.getFloat32(8, true) };
+}
+
+// Input goes out at pointer and key rate, so each encoder fills one buffer of its own in place and
+// hands back that same buffer; the socket copies it out when sending.
+function preallocated(length: number, type: number): { bytes: Uint8Array; view: DataView } {
+  const bytes = new Uint8Array(length);
+  bytes[0] = type;
+  return { bytes, view: new DataView(bytes.buffer) };
+}
+
+const keyMessage = preallocated(KEY_MESSAGE_BYTES, KEY_MESSAGE_TYPE);
+const moveMessage = preallocated(POINTER_MOVE_MESSAGE_BYTES, POINTER_MOVE_MESSAGE_TYPE);
+const buttonMessage = preallocated(POINTER_BUTTON_MESSAGE_BYTES, POINTER_BUTTON_MESSAGE_TYPE);
+const wheelMessage = preallocated(WHEEL_MESSAGE_BYTES, WHEEL_MESSAGE_TYPE);
+
+export function encodeKeyEvent(
+  down: boolean,
+  repeat: boolean,
+  modifiers: number,
+  keyCode: number,
+): Uint8Array {
+  const { bytes, view } = keyMessage;
+  bytes[1] = down ? 1 : 0;
+  bytes[2] = repeat ? 1 : 0;
+  bytes[3] = modifiers & 0x0f;
+  view.setUint16(4, keyCode, true);
+  return bytes;
+}
+
+export function encodePointerMove(nx: number, ny: number): Uint8Array {
+  const { bytes, view } = moveMessage;
+  view.setFloat32(1, nx, true);
+  view.setFloat32(5, ny, true);
+  return bytes;
+}
+
+export function encodePointerButton(button: number, down: boolean, nx: number, ny: number): Uint8Array {
+  const { bytes, view } = buttonMessage;
+  bytes[1] = button;
+  bytes[2] = down ? 1 : 0;
+  view.setFloat32(3, nx, true);
+  view.setFloat32(7, ny, true);
+  return bytes;
+}
+
+export function encodeWheel(dx: number, dy: number, nx: number, ny: number): Uint8Array {
+  const { bytes, view } = wheelMessage;
+  view.setFloat32(1, dx, true);
+  view.setFloat32(5, dy, true);
+  view.setFloat32(9, nx, true);
+  view.setFloat32(13, ny, true);
+  return bytes;
+}
+
+/** Where the desktop socket lives: the shell's loopback port, or the page's own host. */
+export type DesktopSocketOrigin =
+  | { kind: 'shell'; port: string | number | null | undefined }
+  | { kind: 'page'; pageProtocol: string; host: string };
+
+export function buildDesktopSocketUrl(
+  deviceId: string,
+  password: string,
+  origin: DesktopSocketOrigin,
+): string {
+  // Ids go in as one path segment so an id can never reach another path of the service.
+  const path = `${API_BASE_PATH}${DESKTOP_SOCKET_PATH}${encodeURIComponent(deviceId)}`;
+  // encodeURIComponent leaves exactly letters, digits and - _ . ! ~ * ' ( ) unescaped.
+  const query = password ? `?password=${encodeURIComponent(password)}` : '';
+  if (origin.kind === 'shell') {
+    const port =
+      origin.port === null || origin.port === undefined || origin.port === '' ? '80' : String(origin.port);
+    return `ws://127.0.0.1:${port}${path}${query}`;
+  }
+  const scheme = origin.pageProtocol === 'https:' ? 'wss' : 'ws';
+  return `${scheme}://${origin.host}${path}${query}`;
+}
