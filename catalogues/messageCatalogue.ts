@@ -1,7 +1,6 @@
 import type { App, WritableComputedRef } from 'vue';
 import {
   createI18n,
-  type MessageCompiler,
   type MessageContext,
   type MessageFunction,
   type MessageResolver,
@@ -34,30 +33,28 @@ export interface MessageCatalogueOptions {
   messages?: CatalogueTables;
 }
 
-// Own properties of the flat tables only, so a key like "constructor" never reaches Object internals.
-// A miss answers undefined, not null: on null the library retries with a plain property read.
-const ownText: MessageResolver = (table, key) => {
-  if (typeof table === 'object' && table !== null && Object.hasOwn(table, key)) {
-    const text = (table as Record<string, unknown>)[key];
-    if (typeof text === 'string') return text;
-  }
-  return undefined as unknown as PathValue;
-};
-
-// Our own compiler replaces the library's message syntax ("@:", "|", "{'…'}" …) and never evaluates
-// code, so every text comes through exactly and the pages run under a strict content security policy.
-function createPlaceholderCompiler(): MessageCompiler {
+// Resolves a key to its text as a ready message function, so the library's own message syntax ("@:",
+// "|", "{'…'}" …) never applies and nothing is compiled or evaluated at run time: every text comes
+// through exactly, also under a strict content security policy. Only own properties of the flat tables
+// count, so a key like "constructor" never reaches Object internals. A miss answers undefined, not
+// null: on null the library retries with a plain property read.
+function createTextResolver(): MessageResolver {
   const compiled = new Map<string, MessageFunction<string>>();
-  return (source) => {
-    const text = typeof source === 'string' ? source : '';
+  const messageFor = (text: string): MessageFunction<string> => {
     let fn = compiled.get(text);
     if (!fn) {
       const parts = parseMessage(text);
-      const render = (ctx: MessageContext<string>) => renderMessage(parts, ctx.values);
-      fn = render as MessageFunction<string>;
+      fn = ((ctx: MessageContext<string>) => renderMessage(parts, ctx.values)) as MessageFunction<string>;
       compiled.set(text, fn);
     }
     return fn;
+  };
+  return (table, key) => {
+    if (typeof table === 'object' && table !== null && Object.hasOwn(table, key)) {
+      const text = (table as Record<string, unknown>)[key];
+      if (typeof text === 'string') return messageFor(text);
+    }
+    return undefined as unknown as PathValue;
   };
 }
 
@@ -71,8 +68,7 @@ export function createMessageCatalogue({
     locale,
     fallbackLocale: FALLBACK_LOCALE,
     messages: tables as Record<string, Record<string, string>>,
-    messageResolver: ownText,
-    messageCompiler: createPlaceholderCompiler(),
+    messageResolver: createTextResolver(),
     missingWarn: false,
     fallbackWarn: false,
     warnHtmlMessage: false,
