@@ -8,6 +8,15 @@ const alias = {
   '@bridge': fileURLToPath(new URL('./shell/bridge', import.meta.url)),
 };
 
+// Component tests run Quasar's browser build: its server build has no page storage, dialogs or notify.
+const pageAlias = [
+  ...Object.entries(alias).map(([find, replacement]) => ({ find, replacement })),
+  {
+    find: /^quasar$/,
+    replacement: fileURLToPath(new URL('./node_modules/quasar/dist/quasar.client.js', import.meta.url)),
+  },
+];
+
 export default defineConfig({
   test: {
     projects: [
@@ -22,7 +31,7 @@ export default defineConfig({
       },
       {
         plugins: [vue()],
-        resolve: { alias },
+        resolve: { alias: pageAlias },
         test: {
           name: 'dom',
           environment: 'happy-dom',
