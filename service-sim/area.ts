@@ -46,8 +46,8 @@ export interface SimContext {
   onChange(topic: ChangeTopic, fn: () => void): void;
   /** Runs `fn(elapsedMs)` on each step of simulated activity (link quality, traffic, progress). */
   onActivity(fn: (elapsedMs: number) => void): void;
-  /** Runs when this server instance stops (timers, open work of the area). */
-  onStop(fn: () => void): void;
+  /** Runs when this server instance stops (timers, open work of the area); a promise is awaited. */
+  onStop(fn: () => void | Promise<void>): void;
   /** Restarts the whole service: sockets drop, the port stops answering for `downMs`, then returns. */
   requestRestart(downMs: number): void;
 }

@@ -15,6 +15,8 @@ import { FaultInjector } from './faults';
 import { isAllowedHost, isAllowedOrigin, isSafeMethod, isWebSocketUpgrade } from './guards';
 import { SocketHub } from './hub';
 import { consoleSink, createLog, type LogSink, type SimLog } from './log';
+import { startAdmin } from './admin';
+import { useTolerantJson } from './json';
 import { fail } from './reply';
 import { chooseRunFile, removeRunFile, writeRunFile } from './runfile';
 import { demoScenario } from './scenario';
@@ -37,6 +39,8 @@ export interface SimOptions {
   /** Settings; by default read from the environment (see README). */
   settings?: Partial<SimSettings>;
   areas?: readonly SimArea[];
+  /** Port of the admin endpoint: 0 for a free one; `false` (the default) for none. */
+  adminPort?: number | false;
   /** Step of the automatic simulated activity; `false` leaves activity to `advance`. */
   activityIntervalMs?: number | false;
   env?: NodeJS.ProcessEnv;
@@ -62,22 +66,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Omit<SimSettings, 'data
   };
 }
 
-function tolerantJsonParser(
-  _req: unknown,
-  body: string,
-  done: (err: Error | null, value?: unknown) => void,
-): void {
-  // Clients send "Content-Type: application/json" on calls that have no body.
-  if (body.trim() === '') return done(null, {});
-  try {
-    done(null, JSON.parse(body));
-  } catch {
-    const err = new Error('Request body is not valid JSON') as FastifyError;
-    err.statusCode = 400;
-    done(err);
-  }
-}
-
 export class ServiceSim {
   readonly state: SimState;
   readonly hub: SocketHub;
@@ -86,12 +74,13 @@ export class ServiceSim {
   readonly log: SimLog;
 
   private app: FastifyInstance | undefined;
+  private admin: FastifyInstance | undefined;
   private currentPort: number;
   private settings: SimSettings | undefined;
   private runFilePath: string | undefined;
   private readonly areaList: readonly SimArea[];
   private readonly options: SimOptions;
-  private instanceStops: (() => void)[] = [];
+  private instanceStops: (() => void | Promise<void>)[] = [];
   private activityListeners: ((elapsedMs: number) => void)[] = [];
   private stopActivity: (() => void) | undefined;
   private restarting: Promise<void> | undefined;
@@ -128,6 +117,12 @@ export class ServiceSim {
     return this.runFilePath;
   }
 
+  /** The admin endpoint's base URL, when it runs. */
+  get adminUrl(): string | undefined {
+    const address = this.admin?.server.address();
+    return address && typeof address === 'object' ? `http://127.0.0.1:${address.port}` : undefined;
+  }
+
   get running(): boolean {
     return this.app !== undefined;
   }
@@ -139,6 +134,9 @@ export class ServiceSim {
     this.settings = { ...settingsFromEnv(env), dataDir, ...this.options.settings };
     await this.listen(this.currentPort);
     await this.publishRunFile();
+    if (this.options.adminPort !== undefined && this.options.adminPort !== false) {
+      this.admin = await startAdmin(this, this.options.adminPort);
+    }
     const step = this.options.activityIntervalMs ?? false;
     if (step !== false) this.stopActivity = this.clock.every(step, () => this.advance(step));
     this.log.info(`listening on ${this.url}`);
@@ -149,10 +147,11 @@ export class ServiceSim {
     this.stopped = true;
     this.stopActivity?.();
     await this.restarting?.catch(() => {});
+    await this.admin?.close();
     await this.closeInstance();
     if (this.runFilePath) await removeRunFile(this.runFilePath, this.currentPort).catch(() => {});
     if (this.settings && !this.options.settings?.dataDir) {
-      await rm(this.settings.dataDir, { recursive: true, force: true });
+      await rm(this.settings.dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
     }
     this.log.info('stopped');
   }
@@ -209,7 +208,13 @@ export class ServiceSim {
     const app = this.app;
     if (!app) return;
     this.app = undefined;
-    for (const fn of this.instanceStops.splice(0)) fn();
+    for (const fn of this.instanceStops.splice(0)) {
+      try {
+        await fn();
+      } catch (err) {
+        this.log.error(`stop handler failed: ${String(err)}`);
+      }
+    }
     this.activityListeners = [];
     this.hub.drop(undefined, { abrupt: true });
     await app.close();
@@ -320,8 +325,7 @@ export class ServiceSim {
     const ctx = this.context();
     await app.register(
       async (api) => {
-        api.removeContentTypeParser('application/json');
-        api.addContentTypeParser('application/json', { parseAs: 'string' }, tolerantJsonParser);
+        useTolerantJson(api);
         for (const area of this.areaList) await area.register(api, ctx);
       },
       { prefix: API_PREFIX },
