@@ -85,9 +85,9 @@ async function main(): Promise<void> {
   });
   console.log(banner(sim));
 
-  let shell: ChildProcess | undefined;
+  const running: { shell?: ChildProcess } = {};
   const shutdown = async () => {
-    if (shell) await stopChild(shell);
+    if (running.shell) await stopChild(running.shell);
     await sim.stop();
     if (ownDir) await rm(ownDir, { recursive: true, force: true });
   };
@@ -102,8 +102,8 @@ async function main(): Promise<void> {
 
   const env: NodeJS.ProcessEnv = { ...process.env, KIVOMESH_RUN_FILE: runFile };
   delete env.APP_URL;
-  shell = run(bin('tsx'), ['shell/main.ts'], env);
-  const code = await exited(shell);
+  running.shell = run(bin('tsx'), ['shell/main.ts'], env);
+  const code = await exited(running.shell);
   console.log(`The desktop shell ended (exit code ${code}); stopping the service.`);
   await shutdown();
   process.exit(code);
