@@ -5,6 +5,7 @@ import { dataplaneArea } from './dataplane';
 import { developArea } from './develop';
 import { deviceSharingArea } from './device-sharing';
 import { fileDropArea } from './file-drop';
+import { filesArea } from '../files/area';
 import { receivedFilesArea } from './received-files';
 import { remoteActivityArea } from './remote-activity';
 import { serviceArea } from './service';
@@ -26,4 +27,5 @@ export const areas: readonly SimArea[] = [
   supportArea,
   fileDropArea,
   receivedFilesArea,
+  filesArea,
 ];
