@@ -1,0 +1,3 @@
+export { findHttpPort, readServiceRunFile, runFilePath, runFilePaths } from './runFile';
+export type { RunFileDeps } from './runFile';
+export { registerReadConfig } from './handlers';
