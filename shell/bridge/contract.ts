@@ -1,7 +1,7 @@
 // Records that travel between the shell and its pages. Pages import this file (and channels.ts) only;
 // everything else in shell/ is out of their reach.
 
-export type ThemeMode = 'light' | 'dark' | 'auto';
+export type ThemeMode = 'system' | 'light' | 'dark';
 
 /** The result of one read of the service's run file; `source` is added on the page side only. */
 export interface ConfigResult {
@@ -151,10 +151,13 @@ export interface OpenPathReply {
   error?: string;
 }
 
+/** The shell's preferences file; members of other names are kept as they were found. */
 export type ShellPreferences = {
   themeMode?: ThemeMode;
   locale?: string;
-  closeToTray?: boolean;
+  /** true hides to the tray, false quits, null asks. */
+  closeToTray?: boolean | null;
+  [member: string]: unknown;
 };
 
 type Listen<T> = [T] extends [void]
