@@ -44,7 +44,7 @@ describe('createLocalLister', () => {
 describe('createRemoteLister', () => {
   function setup(replies: FileListing[], typed: (string | undefined)[]) {
     let password = '';
-    const calls: [string, string | undefined, string | undefined, string | undefined][] = [];
+    const calls: unknown[][] = [];
     const onAccessDenied = vi.fn();
     const promptPassword = vi.fn(async () => typed.shift());
     const list = createRemoteLister({
