@@ -51,6 +51,11 @@ export class ManualClock implements SimClock {
     };
   }
 
+  /** How many one-shot waits (sleeps) are pending, so a test can tell that a delay has begun. */
+  get waiting(): number {
+    return this.pending.filter((p) => !p.cancelled && p.period === undefined).length;
+  }
+
   /** Moves time forward, running every timer that falls due, in order. */
   advance(ms: number): void {
     const end = this.time + ms;

@@ -302,6 +302,10 @@ export class ServiceSim {
     });
 
     app.addHook('onResponse', async (request, reply) => {
+      // A refused upgrade leaves a raw socket that the server no longer tracks: end it here.
+      if (isWebSocketUpgrade(request.headers) && reply.statusCode !== 101 && !request.raw.socket.destroyed) {
+        request.raw.socket.destroy();
+      }
       this.log.info(
         `${request.method} ${request.url} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
       );
@@ -310,6 +314,12 @@ export class ServiceSim {
     app.setErrorHandler((error: FastifyError, request, reply) => {
       const status = error.statusCode ?? 500;
       if (status >= 500) this.log.error(`${request.method} ${request.url} failed: ${error.message}`);
+      if (!request.url.startsWith(`${API_PREFIX}/`)) {
+        return reply
+          .code(status >= 500 ? 500 : 404)
+          .type('text/plain')
+          .send('Not found');
+      }
       // Failures of a call are values: HTTP 200 with status false.
       return reply.code(200).send(fail(status >= 500 ? 'Internal service error' : error.message));
     });

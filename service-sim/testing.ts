@@ -136,7 +136,10 @@ export function openTestSocket(
     const ws = new WebSocket(`ws://127.0.0.1:${port}/api/v1${apiPath}`, { headers });
     const socket = new TestSocket(ws);
     ws.once('open', () => resolve(socket));
-    ws.once('unexpected-response', (_req, res) => reject(new Error(`upgrade refused: ${res.statusCode}`)));
+    ws.once('unexpected-response', (req, res) => {
+      req.destroy();
+      reject(new Error(`upgrade refused: ${res.statusCode}`));
+    });
     ws.once('error', reject);
   });
 }
