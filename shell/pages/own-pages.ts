@@ -1,0 +1,60 @@
+// Which documents count as the application's own: the packaged entry document, or the origin that
+// APP_URL names. Only those get the bridge; every other navigation is cancelled, and web links go to the
+// system browser instead.
+import type { BridgeInjection, RuntimeContents } from '../../runtime/types';
+import { bridgeScriptSource } from '../bridge/script';
+
+function parse(url: string): URL | null {
+  try {
+    return new URL(url);
+  } catch {
+    return null;
+  }
+}
+
+/** A matcher for documents of the same application as `pageUrl` (hash and query do not matter). */
+export function ownPageMatcher(pageUrl: string): (url: string) => boolean {
+  const own = parse(pageUrl);
+  if (!own) return () => false;
+  if (own.protocol === 'http:' || own.protocol === 'https:') {
+    return (url) => {
+      const other = parse(url);
+      return other !== null && other.origin === own.origin;
+    };
+  }
+  // File pages (and anything without a real origin): exactly the entry document.
+  const document = `${own.protocol}//${own.host}${own.pathname}`;
+  return (url) => {
+    const other = parse(url);
+    return other !== null && `${other.protocol}//${other.host}${other.pathname}` === document;
+  };
+}
+
+export function isWebLink(url: string): boolean {
+  const parsed = parse(url);
+  return parsed !== null && (parsed.protocol === 'http:' || parsed.protocol === 'https:');
+}
+
+export function bridgeFor(isOwnPage: (url: string) => boolean): BridgeInjection {
+  return { source: bridgeScriptSource(), allowUrl: isOwnPage };
+}
+
+/**
+ * Keeps a window on the application's pages: navigations elsewhere are cancelled, and web links
+ * (clicked or opened as new windows) are handed to the system browser. Windows a page asks for are
+ * never opened.
+ */
+export function keepOnOwnPages(
+  contents: RuntimeContents,
+  isOwnPage: (url: string) => boolean,
+  openInBrowser: (url: string) => void,
+): void {
+  contents.on('will-navigate', (event, url) => {
+    if (isOwnPage(url)) return;
+    event.preventDefault();
+    if (isWebLink(url)) openInBrowser(url);
+  });
+  contents.on('window-open-request', (url) => {
+    if (isWebLink(url) && !isOwnPage(url)) openInBrowser(url);
+  });
+}

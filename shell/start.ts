@@ -1,0 +1,350 @@
+// The shell from process start to exit: the load sequence (before the runtime is ready), the ready
+// sequence, and the application-level events. Everything it touches is handed in, so tests start the
+// whole shell on the in-memory runtime for any of the three systems.
+import type { Platform, Runtime, RuntimeWindow } from '../runtime/types';
+import type { ConfigResult } from './bridge/contract';
+import type { Clock, ShellEnv, ShellFolders } from './context';
+import { errorMessage, systemClock } from './context';
+import { appIdentifier } from './identity';
+import { IpcRegistry } from './ipc/registry';
+import { ShellWindows } from './ipc/windows';
+import { QuitState } from './lifecycle/quit';
+import type { ShellLog as ShellLogFile } from './logs/types';
+import { DeveloperTools, KeyboardCapture } from './main-window/developer-tools';
+import { MainWindow, type CloseChoice } from './main-window/main-window';
+import { registerMainWindowRequests } from './main-window/requests';
+import { dockIconNames, findIcon } from './main-window/resources';
+import { createShareIntake, isShareUrl, type ShareIntake } from './share/intake';
+import { readServiceRunFile, registerReadConfig } from './runfile';
+import { registerSystemHandlers } from './system/handlers';
+
+/** What the shell needs of its preferences. */
+export interface ShellPreferences extends CloseChoice {
+  developerMode(): boolean;
+}
+
+/** Everything the shell was started with and built; later modules hang off this. */
+export interface ShellContext {
+  runtime: Runtime;
+  platform: Platform;
+  clock: Clock;
+  env: ShellEnv;
+  folders: ShellFolders;
+  pid: number;
+  log: ShellLogFile;
+  windows: ShellWindows;
+  ipc: IpcRegistry;
+  quit: QuitState;
+  capture: KeyboardCapture;
+  devTools: DeveloperTools;
+  shares: ShareIntake;
+  mainWindow: MainWindow;
+}
+
+/** Modules of the shell that arrive later; until they do, these stand-ins keep start-up whole. */
+export interface LaterParts {
+  ensureTray(context: ShellContext): void;
+  attachFullScreenHooks(context: ShellContext, window: RuntimeWindow): void;
+  showQuickFileDropWindow(context: ShellContext): void;
+  registerShareUrlScheme(context: ShellContext): void | Promise<void>;
+  registerSendToShortcut(context: ShellContext): void | Promise<void>;
+  startFileDropBridge(context: ShellContext): void;
+  resumeDeferredBridge(context: ShellContext): void;
+  stopFileDropBridge(context: ShellContext): void;
+}
+
+const laterPartStandIns: LaterParts = {
+  ensureTray: () => {},
+  attachFullScreenHooks: () => {},
+  showQuickFileDropWindow: (context) =>
+    context.log.info(`[file-drop] ${context.shares.pendingSharePaths().length} shared file(s) waiting`),
+  registerShareUrlScheme: () => {},
+  registerSendToShortcut: () => {},
+  startFileDropBridge: () => {},
+  resumeDeferredBridge: () => {},
+  stopFileDropBridge: () => {},
+};
+
+export interface ProcessHooks {
+  onUncaughtException(listener: (error: unknown) => void): void;
+  onUnhandledRejection(listener: (reason: unknown) => void): void;
+  setExitCode(code: number): void;
+}
+
+export interface StartShellOptions {
+  runtime: Runtime;
+  platform: Platform;
+  clock?: Clock;
+  folders: ShellFolders;
+  env: ShellEnv;
+  /** The arguments after the executable (and, in unpackaged runs, after the shell's script). */
+  argv: readonly string[];
+  pid: number;
+  arch: string;
+  log: ShellLogFile;
+  /** Built once the registry exists: its handlers register themselves on it. */
+  preferences(
+    context: Omit<ShellContext, 'mainWindow' | 'devTools'> & { applyDeveloperToolsLock(): void },
+  ): ShellPreferences;
+  /** Registers handlers of modules wired in by the entry point. */
+  registerHandlers?(context: ShellContext): void;
+  /** The service's run file; by default the per-system path (or KIVOMESH_RUN_FILE). */
+  readRunFile?(): Promise<ConfigResult>;
+  processHooks?: ProcessHooks;
+  later?: Partial<LaterParts>;
+}
+
+export type ShellState = 'loading' | 'running' | 'quitting';
+
+export interface Shell {
+  readonly context: ShellContext;
+  readonly state: ShellState;
+  /** Settles when the ready sequence has run (at once for a duplicate instance, which never runs it). */
+  readonly ready: Promise<void>;
+  readonly isDuplicate: boolean;
+}
+
+const rule = '='.repeat(40);
+
+export async function startShell(options: StartShellOptions): Promise<Shell> {
+  const { runtime, platform, env, folders, log } = options;
+  const { app } = runtime;
+  const clock = options.clock ?? systemClock;
+  const later: LaterParts = { ...laterPartStandIns, ...options.later };
+  const quit = new QuitState(app);
+  const windows = new ShellWindows();
+  const ipc = new IpcRegistry(runtime.ipc, windows, log);
+  const capture = new KeyboardCapture();
+  let devTools: DeveloperTools | null = null;
+  let context: ShellContext | null = null;
+  const shares = createShareIntake(() => {
+    // Shared files open the Quick File Drop window once the main page's URL is known.
+    if (context?.mainWindow.pageUrl) later.showQuickFileDropWindow(context);
+  });
+  const base = {
+    runtime,
+    platform,
+    clock,
+    env,
+    folders,
+    pid: options.pid,
+    log,
+    windows,
+    ipc,
+    quit,
+    capture,
+    shares,
+  };
+  const preferences = options.preferences({ ...base, applyDeveloperToolsLock: () => devTools?.apply() });
+  devTools = new DeveloperTools(platform, () => preferences.developerMode(), capture);
+  const readRunFile = options.readRunFile ?? (() => readServiceRunFile({ platform, env, log }));
+  const mainWindow: MainWindow = new MainWindow({
+    ...base,
+    devTools,
+    preferences,
+    readRunFile,
+    pendingShareCount: () => shares.pendingSharePaths().length,
+    showQuickFileDropWindow: () => later.showQuickFileDropWindow(ctx),
+    attachFullScreenHooks: (window) => later.attachFullScreenHooks(ctx, window),
+    ensureTray: () => later.ensureTray(ctx),
+  });
+  const ctx: ShellContext = { ...base, devTools, mainWindow };
+  context = ctx;
+  let readyDone = false;
+  const shell = {
+    context: ctx,
+    get state(): ShellState {
+      if (quit.isQuitting) return 'quitting';
+      return readyDone ? 'running' : 'loading';
+    },
+    ready: Promise.resolve(),
+    isDuplicate: false,
+  };
+
+  // Load sequence. The log file is not open yet: these lines reach the console only.
+  app.on('will-quit', () => {
+    if (platform === 'darwin') {
+      log.info('[app] app will quit (will-quit)');
+      quit.markQuitting();
+    }
+    void log.close();
+  });
+
+  if (platform !== 'darwin') {
+    const first = await app.requestSingleInstanceLock([...options.argv]);
+    if (!first) {
+      log.info('Main app instance is already running — exiting this one.');
+      quit.requestQuit('duplicate-instance');
+      app.exit(0);
+      shell.isDuplicate = true;
+      return shell;
+    }
+    // macOS hands shares over through its native bridge and re-activates on a repeated launch.
+    app.on('second-instance', (instance) => void secondInstance(ctx, instance.argv));
+    app.on('open-file', (event, file) => {
+      event.preventDefault();
+      void shares.acceptShareIntent([file]);
+    });
+    app.on('open-url', (event, url) => {
+      event.preventDefault();
+      void shares.acceptShareIntent(shares.parseShareUrl(url));
+    });
+  }
+
+  const initialIntake = takeInitialArguments(shares, options.argv);
+
+  registerFailureHandlers(ctx, options.processHooks);
+  app.on('window-all-closed', () => {
+    log.info(`[app] window-all-closed triggered, platform: ${platform}`);
+    // A crashed main window being replaced is not the user closing the last window.
+    if (mainWindow.isRebuilding) return;
+    if (platform !== 'darwin') quit.requestQuit('window-all-closed');
+  });
+  app.on('activate', () => {
+    later.resumeDeferredBridge(ctx);
+    if (app.isReady()) void mainWindow.reveal();
+  });
+  app.on('before-quit', () => {
+    log.info(`[app] app is quitting (before-quit) reason=${quit.quitReason}`);
+    quit.markQuitting();
+    later.stopFileDropBridge(ctx);
+  });
+
+  registerMainWindowRequests(ipc, mainWindow, capture, log);
+  registerSystemHandlers(ipc, runtime.system, platform, log);
+  registerReadConfig(ipc, readRunFile, log);
+  options.registerHandlers?.(ctx);
+
+  shell.ready = app.whenReady().then(async () => {
+    await readySequence(ctx, options, later, initialIntake, preferences);
+    readyDone = true;
+  });
+  shell.ready.catch((error: unknown) => log.error(`Start-up failed: ${errorMessage(error)}`));
+  return shell;
+}
+
+/** Share URLs one by one, in order, then every other argument in one go. */
+async function takeInitialArguments(shares: ShareIntake, argv: readonly string[]): Promise<void> {
+  for (const argument of argv) {
+    if (isShareUrl(argument)) await shares.acceptShareIntent(shares.parseShareUrl(argument));
+  }
+  const rest = argv.filter((argument) => !isShareUrl(argument));
+  if (rest.length > 0) await shares.acceptShareIntent(rest);
+}
+
+async function secondInstance(ctx: ShellContext, argv: readonly string[]): Promise<void> {
+  const { shares, log, mainWindow, runtime } = ctx;
+  const urlPaths = argv.flatMap((argument) => shares.parseShareUrl(argument));
+  if (await shares.acceptShareIntent([...argv, ...urlPaths])) {
+    log.info('[app] second-instance triggered by Quick File Drop');
+    return;
+  }
+  log.info('[app] second-instance triggered, focusing main window');
+  // Before ready the ready sequence creates the window anyway.
+  if (runtime.app.isReady()) await mainWindow.reveal({ restore: true });
+}
+
+function registerFailureHandlers(ctx: ShellContext, hooks: ProcessHooks | undefined): void {
+  if (!hooks) return;
+  const { log, clock, runtime } = ctx;
+  const logWithStack = (prefix: string, error: unknown) => {
+    log.error(`${prefix}: ${errorMessage(error)}`);
+    if (error instanceof Error && error.stack) log.error(error.stack);
+  };
+  hooks.onUncaughtException((error) => {
+    logWithStack('Uncaught exception in main process', error);
+    hooks.setExitCode(1);
+    clock.setTimeout(() => runtime.app.exit(1), 0);
+  });
+  hooks.onUnhandledRejection((reason) => logWithStack('Unhandled promise rejection in main process', reason));
+}
+
+async function readySequence(
+  ctx: ShellContext,
+  options: StartShellOptions,
+  later: LaterParts,
+  initialIntake: Promise<void>,
+  preferences: ShellPreferences,
+): Promise<void> {
+  const { runtime, platform, log, env, folders, mainWindow, ipc } = ctx;
+  const { app } = runtime;
+  const { facts, paths } = app;
+
+  log.open();
+  const versions = Object.entries(facts.versions)
+    .map(([name, version]) => `${name}=${version}`)
+    .join(' ');
+  log.info(
+    `[startup] KivoMesh GUI v${facts.version} | ${versions} | platform=${platform} arch=${options.arch} ` +
+      `packaged=${facts.isPackaged} locale=${facts.locale}`,
+  );
+  log.info(rule);
+
+  if (platform !== 'darwin' && facts.isPackaged) {
+    await step(log, 'URL scheme registration', () => later.registerShareUrlScheme(ctx));
+  }
+  if (platform === 'win32' && facts.isPackaged) {
+    await step(log, '"Send To" registration', () => later.registerSendToShortcut(ctx));
+  }
+
+  log.info(rule);
+  log.info('KivoMesh GUI starting');
+  log.info(`Log file: ${log.currentFile ?? '(console only)'}`);
+  log.info(`App path: ${paths.appPath}`);
+  log.info(`Executable: ${paths.exe}`);
+  log.info(`User data: ${paths.userData}`);
+  log.info(`Working directory: ${folders.cwd}`);
+  log.info(`APP_URL: ${env.APP_URL ?? '(not set)'}`);
+  log.info('Build mode: production');
+  log.info('Development mode: No');
+  log.info(rule);
+
+  await step(log, 'Loading preferences', () => preferences.load());
+
+  if (platform === 'darwin') await setDockIcon(ctx, 'first');
+  if (platform === 'win32') {
+    try {
+      app.setAppUserModelId(appIdentifier);
+      log.info('Windows AppUserModelId set');
+    } catch (error) {
+      log.warn('Failed to set Windows AppUserModelId', error);
+    }
+  }
+
+  await initialIntake;
+  await mainWindow.create();
+  later.startFileDropBridge(ctx);
+  runtime.power.on('resume', () => {
+    log.info('[power] system resumed; asking renderer to re-sync time-based state');
+    later.resumeDeferredBridge(ctx);
+    ipc.push('system-resume');
+  });
+  if (platform === 'darwin') await setDockIcon(ctx, 'again');
+}
+
+async function step(log: ShellLogFile, what: string, run: () => void | Promise<void>): Promise<void> {
+  try {
+    await run();
+  } catch (error) {
+    log.warn(`${what} failed:`, error);
+  }
+}
+
+async function setDockIcon(ctx: ShellContext, when: 'first' | 'again'): Promise<void> {
+  const { log, folders, runtime } = ctx;
+  const found = await findIcon(dockIconNames, folders, log);
+  if (!found) {
+    if (when === 'first') log.info('No valid macOS icon found; Dock icon not set.');
+    return;
+  }
+  try {
+    runtime.app.setDockIcon(found.image);
+    log.info(
+      when === 'first'
+        ? `macOS Dock icon set to: ${found.path}`
+        : `Re-applied macOS Dock icon: ${found.path}`,
+    );
+  } catch (error) {
+    log.warn('Failed to set macOS Dock icon:', error);
+  }
+}

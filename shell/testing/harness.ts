@@ -1,0 +1,192 @@
+// Starts the whole shell on the in-memory runtime, in a temporary folder, with a hand-driven clock.
+import { mkdtemp, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { Platform } from '../../runtime/types';
+import { createMemoryRuntime, type MemoryRuntime, type MemoryWorld } from '../../runtime/memory';
+import type { Clock, ShellEnv } from '../context';
+import { createShellLog } from '../logs';
+import { startShell, type LaterParts, type Shell, type ShellPreferences } from '../start';
+
+export class ManualClock implements Clock {
+  private time = Date.parse('2027-01-01T06:00:00.000Z');
+  private timers: { at: number; id: number; callback: () => void }[] = [];
+  private nextId = 1;
+
+  now(): number {
+    return this.time;
+  }
+  setTimeout(callback: () => void, ms: number): number {
+    const id = this.nextId++;
+    this.timers.push({ at: this.time + ms, id, callback });
+    return id;
+  }
+  clearTimeout(handle: unknown): void {
+    this.timers = this.timers.filter((t) => t.id !== handle);
+  }
+  /** Moves time on, running every timer that falls due, in order. */
+  advance(ms: number): void {
+    const end = this.time + ms;
+    for (;;) {
+      const due = this.timers.filter((t) => t.at <= end).sort((a, b) => a.at - b.at || a.id - b.id)[0];
+      if (!due) break;
+      this.timers = this.timers.filter((t) => t !== due);
+      this.time = due.at;
+      due.callback();
+    }
+    this.time = end;
+  }
+}
+
+/** Preferences as the shell sees them, kept in memory. */
+export class FakePreferences implements ShellPreferences {
+  loads = 0;
+  saved: boolean[] = [];
+  devMode = false;
+  constructor(public remembered: boolean | null = null) {}
+  load(): void {
+    this.loads += 1;
+  }
+  closeToTray(): boolean | null {
+    return this.remembered;
+  }
+  rememberCloseToTray(value: boolean): void {
+    this.remembered = value;
+    this.saved.push(value);
+  }
+  developerMode(): boolean {
+    return this.devMode;
+  }
+}
+
+export interface HarnessOptions {
+  platform: Platform;
+  argv?: string[];
+  env?: ShellEnv;
+  primaryInstance?: boolean;
+  packaged?: boolean;
+  closeToTray?: boolean | null;
+  /** Writes the built pages' entry document beside the shell. */
+  withPages?: boolean;
+  later?: Partial<LaterParts>;
+  /** false: the test makes the runtime ready itself. */
+  ready?: boolean;
+}
+
+export interface Harness {
+  runtime: MemoryRuntime;
+  world: MemoryWorld;
+  shell: Shell;
+  clock: ManualClock;
+  env: ShellEnv;
+  prefs: FakePreferences;
+  root: string;
+  shellFolder: string;
+  console: string[];
+  exitCodes: number[];
+  uncaught: ((error: unknown) => void)[];
+  rejections: ((reason: unknown) => void)[];
+  /** The lines of the run's log files, oldest first. */
+  fileLines(): Promise<string[]>;
+  cleanup(): Promise<void>;
+}
+
+/** Waits until the condition holds, letting file work and promise chains run. */
+export async function until(condition: () => boolean, what = 'condition', ms = 2000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+export async function startHarness(options: HarnessOptions): Promise<Harness> {
+  const root = await mkdtemp(path.join(os.tmpdir(), 'kivomesh-shell-'));
+  const shellFolder = path.join(root, 'app', 'shell');
+  const cwd = path.join(root, 'cwd');
+  const userData = path.join(root, 'user-data');
+  await mkdir(shellFolder, { recursive: true });
+  await mkdir(cwd, { recursive: true });
+  if (options.withPages !== false) {
+    await mkdir(path.join(root, 'app', 'dist', 'pages'), { recursive: true });
+    await writeFile(path.join(root, 'app', 'dist', 'pages', 'index.html'), '<!doctype html>');
+  }
+  const runtime = createMemoryRuntime({
+    platform: options.platform,
+    primaryInstance: options.primaryInstance,
+    ready: false,
+    facts: { isPackaged: options.packaged ?? false },
+    paths: { userData, resources: path.join(root, 'resources'), appPath: path.join(root, 'app') },
+  });
+  const clock = new ManualClock();
+  const lines: string[] = [];
+  const sink = {
+    log: (t: string) => lines.push(t),
+    warn: (t: string) => lines.push(t),
+    error: (t: string) => lines.push(t),
+  };
+  const log = createShellLog({ userDataDir: userData, now: () => clock.now(), console: sink });
+  const env: ShellEnv = {
+    KIVOMESH_RUN_FILE: path.join(root, 'run', 'kivomesh.yaml'),
+    ...options.env,
+  };
+  const prefs = new FakePreferences(options.closeToTray ?? null);
+  const exitCodes: number[] = [];
+  const uncaught: ((error: unknown) => void)[] = [];
+  const rejections: ((reason: unknown) => void)[] = [];
+  const shell = await startShell({
+    runtime,
+    platform: options.platform,
+    clock,
+    folders: { shellFolder, cwd },
+    env,
+    argv: options.argv ?? [],
+    pid: 4242,
+    arch: 'x64',
+    log,
+    preferences: () => prefs,
+    processHooks: {
+      onUncaughtException: (l) => uncaught.push(l),
+      onUnhandledRejection: (l) => rejections.push(l),
+      setExitCode: (code) => exitCodes.push(code),
+    },
+    later: options.later,
+  });
+  if (options.ready !== false && !shell.isDuplicate) {
+    runtime.world.makeReady();
+    await shell.ready;
+  }
+  return {
+    runtime,
+    world: runtime.world,
+    shell,
+    clock,
+    env,
+    prefs,
+    root,
+    shellFolder,
+    console: lines,
+    exitCodes,
+    uncaught,
+    rejections,
+    async fileLines() {
+      await log.flush();
+      const folder = path.join(userData, 'logs');
+      let names: string[];
+      try {
+        names = (await readdir(folder)).sort();
+      } catch {
+        return [];
+      }
+      const texts = await Promise.all(names.map((n) => readFile(path.join(folder, n), 'utf8')));
+      return texts
+        .join('')
+        .split('\n')
+        .filter((l) => l !== '');
+    },
+    async cleanup() {
+      await log.close().catch(() => {});
+      await rm(root, { recursive: true, force: true });
+    },
+  };
+}
