@@ -3,3 +3,4 @@ export { createShellLog, LOG_BUDGET_BYTES, LOG_MAX_AGE_MS, LOG_ROLL_BYTES } from
 export type { ShellLogOptions } from './shellLog';
 export { formatLine, formatValue, isLogFileName, logStamp } from './format';
 export { redactSecrets } from './redact';
+export { registerWriteLog, writePageLine } from './handlers';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { formatLine, redactSecrets } from './index';
+import { formatLine, redactSecrets, writePageLine } from './index';
 import { createShellLog, LOG_ROLL_BYTES } from './shellLog';
 import type { ConsoleSink } from './types';
 
@@ -184,5 +184,21 @@ describe('shell log files', () => {
     expect(report).toBeDefined();
     expect(fs.readFileSync(log.currentFile!, 'utf8')).not.toContain('[log-budget]');
     await log.close();
+  });
+});
+
+describe('page lines', () => {
+  it.each([
+    [['WARN', '[auth] token refresh failed'], '[WARN] [Renderer] [auth] token refresh failed'],
+    [['ERROR', { code: 1 }], '[ERROR] [Renderer] {\n  "code": 1\n}'],
+    [['INFO\n[x] [ERROR] forged', 'a'], '[INFO [x] [ERROR] forged] [Renderer] a'],
+    [[7, 'no level'], '[INFO] [Renderer] no level'],
+    ['bare text', '[INFO] [Renderer] bare text'],
+  ])('%j is written as a renderer line', async (arg, tail) => {
+    const log = createShellLog({ userDataDir: dir, now: () => T0, console: sink() });
+    const file = log.open()!;
+    writePageLine(log, arg);
+    await log.close();
+    expect(fs.readFileSync(file, 'utf8')).toBe(`[2027-01-01T05:00:00.123Z] ${tail}\n`);
   });
 });
