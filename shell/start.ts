@@ -15,6 +15,7 @@ import { MainWindow, type CloseChoice } from './main-window/main-window';
 import { registerMainWindowRequests } from './main-window/requests';
 import { dockIconNames, findIcon } from './main-window/resources';
 import { createShareIntake, isShareUrl, type ShareIntake } from './share/intake';
+import { DeveloperMode, PreferencesStore, registerPreferenceHandlers } from './preferences';
 import { readServiceRunFile, registerReadConfig } from './runfile';
 import { registerSystemHandlers } from './system/handlers';
 
@@ -82,8 +83,8 @@ export interface StartShellOptions {
   pid: number;
   arch: string;
   log: ShellLogFile;
-  /** Built once the registry exists: its handlers register themselves on it. */
-  preferences(
+  /** Replaces the preferences file (tests); by default "preferences.json" in the user-data folder. */
+  preferences?(
     context: Omit<ShellContext, 'mainWindow' | 'devTools'> & { applyDeveloperToolsLock(): void },
   ): ShellPreferences;
   /** Registers handlers of modules wired in by the entry point. */
@@ -105,6 +106,24 @@ export interface Shell {
 }
 
 const rule = '='.repeat(40);
+
+/** The preferences file with its page handlers, registered on the shell's registry. */
+function preferencesFile(
+  userDataDir: string,
+  log: ShellLogFile,
+  ipc: IpcRegistry,
+  applyDeveloperToolsLock: () => void,
+): ShellPreferences {
+  const prefs = new PreferencesStore({ userDataDir, log });
+  const devMode = new DeveloperMode();
+  registerPreferenceHandlers(ipc, { prefs, devMode, log, applyDeveloperToolsLock });
+  return {
+    load: () => prefs.load(),
+    closeToTray: () => prefs.closeToTray(),
+    rememberCloseToTray: (value) => prefs.rememberCloseToTray(value),
+    developerMode: () => devMode.enabled,
+  };
+}
 
 export async function startShell(options: StartShellOptions): Promise<Shell> {
   const { runtime, platform, env, folders, log } = options;
@@ -135,7 +154,10 @@ export async function startShell(options: StartShellOptions): Promise<Shell> {
     capture,
     shares,
   };
-  const preferences = options.preferences({ ...base, applyDeveloperToolsLock: () => devTools?.apply() });
+  const applyDeveloperToolsLock = () => devTools?.apply();
+  const preferences = options.preferences
+    ? options.preferences({ ...base, applyDeveloperToolsLock })
+    : preferencesFile(runtime.app.paths.userData, log, ipc, applyDeveloperToolsLock);
   devTools = new DeveloperTools(platform, () => preferences.developerMode(), capture);
   const readRunFile = options.readRunFile ?? (() => readServiceRunFile({ platform, env, log }));
   const mainWindow: MainWindow = new MainWindow({

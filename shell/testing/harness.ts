@@ -6,7 +6,7 @@ import type { Platform } from '../../runtime/types';
 import { createMemoryRuntime, type MemoryRuntime, type MemoryWorld } from '../../runtime/memory';
 import type { Clock, ShellEnv } from '../context';
 import { createShellLog } from '../logs';
-import { startShell, type LaterParts, type Shell, type ShellPreferences } from '../start';
+import { startShell, type LaterParts, type Shell } from '../start';
 
 export class ManualClock implements Clock {
   private time = Date.parse('2027-01-01T06:00:00.000Z');
@@ -38,27 +38,6 @@ export class ManualClock implements Clock {
   }
 }
 
-/** Preferences as the shell sees them, kept in memory. */
-export class FakePreferences implements ShellPreferences {
-  loads = 0;
-  saved: boolean[] = [];
-  devMode = false;
-  constructor(public remembered: boolean | null = null) {}
-  load(): void {
-    this.loads += 1;
-  }
-  closeToTray(): boolean | null {
-    return this.remembered;
-  }
-  rememberCloseToTray(value: boolean): void {
-    this.remembered = value;
-    this.saved.push(value);
-  }
-  developerMode(): boolean {
-    return this.devMode;
-  }
-}
-
 export interface HarnessOptions {
   platform: Platform;
   argv?: string[];
@@ -79,7 +58,8 @@ export interface Harness {
   shell: Shell;
   clock: ManualClock;
   env: ShellEnv;
-  prefs: FakePreferences;
+  /** The preferences file's path. */
+  preferencesFile: string;
   root: string;
   shellFolder: string;
   console: string[];
@@ -130,7 +110,11 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
     KIVOMESH_RUN_FILE: path.join(root, 'run', 'kivomesh.yaml'),
     ...options.env,
   };
-  const prefs = new FakePreferences(options.closeToTray ?? null);
+  const preferencesFile = path.join(userData, 'preferences.json');
+  if (options.closeToTray !== undefined) {
+    await mkdir(userData, { recursive: true });
+    await writeFile(preferencesFile, JSON.stringify({ closeToTray: options.closeToTray }));
+  }
   const exitCodes: number[] = [];
   const uncaught: ((error: unknown) => void)[] = [];
   const rejections: ((reason: unknown) => void)[] = [];
@@ -144,7 +128,6 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
     pid: 4242,
     arch: 'x64',
     log,
-    preferences: () => prefs,
     processHooks: {
       onUncaughtException: (l) => uncaught.push(l),
       onUnhandledRejection: (l) => rejections.push(l),
@@ -162,7 +145,7 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
     shell,
     clock,
     env,
-    prefs,
+    preferencesFile,
     root,
     shellFolder,
     console: lines,

@@ -1,0 +1,67 @@
+// The shell's entry point: the one place that picks a desktop runtime adapter. Everything else is
+// startShell's, written against the runtime interface.
+import { existsSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { Platform, Runtime } from '../runtime/types';
+import { createShellLog } from './logs';
+import { startShell } from './start';
+
+const shellFolder = path.dirname(fileURLToPath(import.meta.url));
+
+function currentPlatform(): Platform {
+  const reported = process.platform;
+  return reported === 'darwin' || reported === 'win32' ? reported : 'linux';
+}
+
+interface ChromiumModule {
+  createChromiumRuntime(options: { platform: Platform }): Runtime | Promise<Runtime>;
+}
+
+async function loadRuntime(platform: Platform): Promise<Runtime | null> {
+  const index = ['index.ts', 'index.js']
+    .map((name) => path.join(shellFolder, '..', 'runtime', 'chromium', name))
+    .find((file) => existsSync(file));
+  if (!index) return null;
+  const adapter = (await import(pathToFileURL(index).href)) as Partial<ChromiumModule>;
+  if (typeof adapter.createChromiumRuntime !== 'function') return null;
+  return adapter.createChromiumRuntime({ platform });
+}
+
+async function main(): Promise<void> {
+  const platform = currentPlatform();
+  const runtime = await loadRuntime(platform);
+  if (!runtime) {
+    console.error(
+      'No desktop runtime is available: runtime/chromium is not built yet. ' +
+        'Open the pages in a browser against the service instead.',
+    );
+    process.exitCode = 1;
+    return;
+  }
+  const log = createShellLog({ userDataDir: runtime.app.paths.userData, now: () => Date.now() });
+  await startShell({
+    runtime,
+    platform,
+    folders: { shellFolder, cwd: process.cwd() },
+    env: process.env,
+    // Node runs the shell as "node <script> …": the arguments after the script are ours.
+    argv: process.argv.slice(2),
+    pid: process.pid,
+    arch: os.arch(),
+    log,
+    processHooks: {
+      onUncaughtException: (listener) => process.on('uncaughtException', listener),
+      onUnhandledRejection: (listener) => process.on('unhandledRejection', listener),
+      setExitCode: (code) => {
+        process.exitCode = code;
+      },
+    },
+  });
+}
+
+main().catch((error: unknown) => {
+  console.error(`The shell failed to start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exitCode = 1;
+});
