@@ -64,18 +64,41 @@ describe('Origin check', () => {
     socket.close();
   });
 
-  it('never sends cross-origin permission headers', async () => {
-    const preflight = await rawRequest(sim.port, {
+  const preflight = (origin: string) =>
+    rawRequest(sim.port, {
       method: 'OPTIONS',
       path: '/api/v1/service/toggle',
-      headers: { origin: 'https://evil.example', 'access-control-request-method': 'POST' },
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type,x-language,x-other',
+        'access-control-request-private-network': 'true',
+      },
     });
+  const corsOf = (reply: { headers: Record<string, unknown> }) =>
+    Object.fromEntries(Object.entries(reply.headers).filter(([h]) => h.startsWith('access-control-')));
+
+  it('answers the preflight of a file page with its exact origin and only the headers we use', async () => {
+    const reply = await preflight('null');
+    expect(reply.status).toBe(204);
+    expect(corsOf(reply)).toEqual({
+      'access-control-allow-origin': 'null',
+      'access-control-allow-methods': 'GET, POST, PUT, PATCH, DELETE',
+      'access-control-allow-headers': 'content-type, x-language',
+      'access-control-max-age': '600',
+      'access-control-allow-private-network': 'true',
+    });
+    const read = await rawRequest(sim.port, { path: '/api/v1/service/toggle', headers: { origin: 'null' } });
+    expect(corsOf(read)).toEqual({ 'access-control-allow-origin': 'null' });
+  });
+
+  it('gives a foreign page no cross-origin permission at all', async () => {
+    const pre = await preflight('https://evil.example');
+    expect(pre.status).toBe(403);
     const read = await rawRequest(sim.port, {
       path: '/api/v1/service/toggle',
       headers: { origin: 'https://evil.example' },
     });
-    for (const reply of [preflight, read]) {
-      expect(Object.keys(reply.headers).filter((h) => h.startsWith('access-control-'))).toEqual([]);
-    }
+    for (const reply of [pre, read]) expect(corsOf(reply)).toEqual({});
   });
 });

@@ -33,3 +33,32 @@ export function isWebSocketUpgrade(headers: Record<string, string | string[] | u
   const upgrade = headers.upgrade;
   return typeof upgrade === 'string' && upgrade.toLowerCase() === 'websocket';
 }
+
+/** Request headers a page of ours may send cross-origin. */
+const ALLOWED_REQUEST_HEADERS = new Set(['content-type', 'x-language']);
+
+/**
+ * CORS answer for a page of ours served from another origin (the shell's file pages send "null"):
+ * the exact origin echoed back, never "*" and never an origin we do not know. Undefined means no CORS
+ * headers at all.
+ */
+export function corsHeaders(
+  origin: string | undefined,
+  port: number,
+  extraOrigins: readonly string[],
+  preflight?: { requestHeaders?: string; privateNetwork?: boolean },
+): Record<string, string> | undefined {
+  if (origin === undefined || !isAllowedOrigin(origin, port, extraOrigins)) return undefined;
+  const headers: Record<string, string> = { 'access-control-allow-origin': origin, vary: 'Origin' };
+  if (!preflight) return headers;
+  const asked = (preflight.requestHeaders ?? '')
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    .filter((h) => ALLOWED_REQUEST_HEADERS.has(h));
+  headers['access-control-allow-methods'] = 'GET, POST, PUT, PATCH, DELETE';
+  if (asked.length > 0) headers['access-control-allow-headers'] = asked.join(', ');
+  headers['access-control-max-age'] = '600';
+  // Chromium asks before a page reaches a loopback address from a less private context.
+  if (preflight.privateNetwork) headers['access-control-allow-private-network'] = 'true';
+  return headers;
+}

@@ -12,7 +12,7 @@ import type { SimArea, SimContext, SimSettings } from './area';
 import { areas as defaultAreas } from './areas';
 import { systemClock, type SimClock } from './clock';
 import { FaultInjector } from './faults';
-import { isAllowedHost, isAllowedOrigin, isSafeMethod, isWebSocketUpgrade } from './guards';
+import { corsHeaders, isAllowedHost, isAllowedOrigin, isSafeMethod, isWebSocketUpgrade } from './guards';
 import { SocketHub } from './hub';
 import { consoleSink, createLog, type LogSink, type SimLog } from './log';
 import { startAdmin } from './admin';
@@ -270,11 +270,21 @@ export class ServiceSim {
         return reply.code(403).send(fail('Host not allowed'));
       }
       const origin = request.headers.origin;
+      if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
+        const cors = corsHeaders(origin, port, settings.extraOrigins, {
+          requestHeaders: request.headers['access-control-request-headers'],
+          privateNetwork: request.headers['access-control-request-private-network'] === 'true',
+        });
+        if (!cors) return reply.code(403).send(fail('Origin not allowed'));
+        return reply.code(204).headers(cors).send();
+      }
       const guarded = isWebSocketUpgrade(request.headers) || !isSafeMethod(request.method);
       if (guarded && !isAllowedOrigin(origin, port, settings.extraOrigins)) {
         this.log.warn(`refused origin ${origin} for ${request.method} ${request.url}`);
         return reply.code(403).send(fail('Origin not allowed'));
       }
+      const cors = corsHeaders(origin, port, settings.extraOrigins);
+      if (cors) reply.headers(cors);
       if (!request.url.startsWith(`${API_PREFIX}/`)) return;
       const fault = this.faults.take(request.method, request.url.slice(API_PREFIX.length).split('?')[0]!);
       if (!fault) return;
