@@ -14,6 +14,8 @@ export interface PageWire {
   invoke(channel: string, arg: unknown): Promise<unknown>;
   send(channel: string, arg: unknown): void;
   firstListener(channel: string): void;
+  /** The page's own window.close(): runs the window's close events. */
+  closeWindow(): void;
 }
 
 /**
@@ -29,11 +31,12 @@ export class MemoryPage {
   private readonly listeners = new Map<string, ((payload: unknown) => void)[]>();
   private alive = true;
 
-  constructor(url: string, wire: PageWire | null, bridgeSource: string | null, platform: Platform) {
+  constructor(url: string, wire: PageWire, bridgeSource: string | null, platform: Platform) {
     this.url = url;
     this.global = vm.createContext({});
     vm.runInContext('globalThis.window = globalThis; globalThis.self = globalThis;', this.global);
-    if (wire && bridgeSource !== null) {
+    this.global.close = () => wire.closeWindow();
+    if (bridgeSource !== null) {
       const install = vm.runInContext(`(${bridgeSource})`, this.global) as (
         transport: PageTransport,
         platform: string,

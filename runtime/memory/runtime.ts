@@ -279,6 +279,14 @@ export class MemoryWorld {
     window.contents.emit('responsive');
   }
 
+  /** The page calls window.close(); true when the window closed. */
+  pageClose(window: MemoryWindow): boolean {
+    const page = window.contents.page;
+    if (!page) throw new Error(`window ${window.id} has no page`);
+    (page.global.close as () => void)();
+    return window.isDestroyed();
+  }
+
   /** The user clicks the window's close button; true when the window closed. */
   clickClose(window: MemoryWindow): boolean {
     window.close();
@@ -629,6 +637,7 @@ export class MemoryRuntime implements Runtime {
         invoke: (channel, arg) => ipc.invokeFrom(window, channel, arg),
         send: (channel, arg) => ipc.sendFrom(window, channel, arg),
         firstListener: (channel) => window.contents.firstListener(channel),
+        closeWindow: () => window.close(),
       }),
       record: (entry) => world.traffic.push(entry),
       focused: (window) => {

@@ -146,9 +146,17 @@ export class MemoryContents extends Emitter<ContentsEvents> implements RuntimeCo
     this.pending = null;
     this.page?.end();
     const allowed = this.bridge !== undefined && this.bridge.allowUrl(pending.url);
+    // Any page can close its window; only allowed pages reach the shell's channels.
+    const wire = this.host.wireFor(this.window);
+    const closeOnly: PageWire = {
+      invoke: () => new Promise(() => {}),
+      send: () => {},
+      firstListener: () => {},
+      closeWindow: wire.closeWindow,
+    };
     this.page = new MemoryPage(
       pending.url,
-      allowed ? this.host.wireFor(this.window) : null,
+      allowed ? wire : closeOnly,
       allowed ? this.bridge!.source : null,
       this.host.platform,
     );
