@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ManualClock, openTestSocket, rawRequest, startTestSim, type TestSim } from './testing';
@@ -94,6 +95,17 @@ describe('service restart', () => {
     const again = await openTestSocket(port, '/service/status/ws');
     expect(await again.message(0)).toMatchObject({ status: true });
     again.close();
+  });
+
+  it('stops cleanly in the middle of a restart pause', async () => {
+    const clock = new ManualClock();
+    sim = await startTestSim({ clock });
+    const restarted = sim.restart({ downMs: 60_000 });
+    await vi.waitFor(() => expect(clock.waiting).toBe(1));
+    await sim.stop();
+    await restarted;
+    expect(sim.running).toBe(false);
+    expect(existsSync(sim.runFile!)).toBe(false);
   });
 
   it('can come back on another port and rewrites the run file', async () => {

@@ -85,6 +85,8 @@ export class ServiceSim {
   private stopActivity: (() => void) | undefined;
   private restarting: Promise<void> | undefined;
   private stopped = false;
+  private signalStop!: () => void;
+  private readonly stopSignal = new Promise<void>((resolve) => (this.signalStop = resolve));
 
   constructor(options: SimOptions = {}) {
     this.options = options;
@@ -132,10 +134,15 @@ export class ServiceSim {
     const dataDir =
       this.options.settings?.dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'kivomesh-sim-')));
     this.settings = { ...settingsFromEnv(env), dataDir, ...this.options.settings };
-    await this.listen(this.currentPort);
-    await this.publishRunFile();
-    if (this.options.adminPort !== undefined && this.options.adminPort !== false) {
-      this.admin = await startAdmin(this, this.options.adminPort);
+    try {
+      await this.listen(this.currentPort);
+      await this.publishRunFile();
+      if (this.options.adminPort !== undefined && this.options.adminPort !== false) {
+        this.admin = await startAdmin(this, this.options.adminPort);
+      }
+    } catch (err) {
+      await this.stop();
+      throw err;
     }
     const step = this.options.activityIntervalMs ?? false;
     if (step !== false) this.stopActivity = this.clock.every(step, () => this.advance(step));
@@ -145,6 +152,7 @@ export class ServiceSim {
   async stop(): Promise<void> {
     if (this.stopped) return;
     this.stopped = true;
+    this.signalStop();
     this.stopActivity?.();
     await this.restarting?.catch(() => {});
     await this.admin?.close();
@@ -161,14 +169,15 @@ export class ServiceSim {
     const run = async () => {
       this.log.info('restarting');
       await this.closeInstance();
-      if (options.downMs) await this.clock.sleep(options.downMs);
+      // A stop during the pause ends the restart rather than waiting for the clock.
+      if (options.downMs) await Promise.race([this.clock.sleep(options.downMs), this.stopSignal]);
       if (this.stopped) return;
       const oldPort = this.currentPort;
       await this.listen(options.newPort ? 0 : oldPort);
       if (this.currentPort !== oldPort) await this.publishRunFile(oldPort);
       this.log.info(`back on ${this.url}`);
     };
-    const done = (this.restarting ?? Promise.resolve()).then(run);
+    const done = (this.restarting ?? Promise.resolve()).catch(() => {}).then(run);
     this.restarting = done.finally(() => {
       if (this.restarting === done) this.restarting = undefined;
     });
@@ -208,6 +217,13 @@ export class ServiceSim {
     const app = this.app;
     if (!app) return;
     this.app = undefined;
+    await this.endInstanceListeners();
+    this.hub.drop(undefined, { abrupt: true });
+    await app.close();
+  }
+
+  private async endInstanceListeners(): Promise<void> {
+    this.activityListeners = [];
     for (const fn of this.instanceStops.splice(0)) {
       try {
         await fn();
@@ -215,17 +231,16 @@ export class ServiceSim {
         this.log.error(`stop handler failed: ${String(err)}`);
       }
     }
-    this.activityListeners = [];
-    this.hub.drop(undefined, { abrupt: true });
-    await app.close();
   }
 
   private async listen(port: number): Promise<void> {
-    const app = await this.build();
+    let app: FastifyInstance | undefined;
     try {
+      app = await this.build();
       await app.listen({ host: '127.0.0.1', port });
     } catch (err) {
-      await app.close();
+      await this.endInstanceListeners();
+      await app?.close();
       throw err;
     }
     const address = app.server.address();
