@@ -117,6 +117,20 @@ describe('shell log files', () => {
     expect(out.lines[1]![1]).toContain('still here');
   });
 
+  it.runIf(fs.existsSync('/dev/full'))('keeps running on the console when the disk is full', async () => {
+    fs.mkdirSync(logsDir());
+    fs.symlinkSync('/dev/full', path.join(logsDir(), 'kivomesh-2027-01-01T05-00-00-123Z.log'));
+    const out = sink();
+    const log = createShellLog({ userDataDir: dir, now: () => T0, console: out });
+    expect(log.open()).not.toBeNull();
+    log.info('lost line');
+    await log.flush();
+    log.info('after');
+    expect(log.currentFile).toBeNull();
+    expect(out.lines.map(([, t]) => t).join('\n')).toMatch(/writing the log file failed[\s\S]*after/);
+    await log.close();
+  });
+
   it('keeps a line that reaches exactly the limit and rolls the next into "-1.log"', async () => {
     const now = Date.now();
     const log = createShellLog({ userDataDir: dir, now: () => now, console: sink() });

@@ -156,7 +156,10 @@ class FileShellLog implements ShellLog {
   private append(data: string): void {
     const stream = this.stream!;
     const done = new Promise<void>((resolve) => {
-      stream.write(data, () => resolve());
+      stream.write(data, (error) => {
+        if (error) this.lost(stream, error);
+        resolve();
+      });
     });
     this.pending = this.pending.then(() => done);
   }
