@@ -40,7 +40,12 @@ export class ManualClock implements Clock {
 
 export interface HarnessOptions {
   platform: Platform;
-  argv?: string[];
+  /** The command line; a function gets the harness's temporary root. */
+  argv?: string[] | ((root: string) => string[]);
+  /** Runs in the temporary root before the shell starts (files to share, a run file...). */
+  prepare?: (root: string) => Promise<void>;
+  /** The run file's content; none means the file is missing. */
+  runFile?: string;
   env?: ShellEnv;
   primaryInstance?: boolean;
   packaged?: boolean;
@@ -91,6 +96,12 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
     await mkdir(path.join(root, 'app', 'dist', 'pages'), { recursive: true });
     await writeFile(path.join(root, 'app', 'dist', 'pages', 'index.html'), '<!doctype html>');
   }
+  const runFile = path.join(root, 'run', 'kivomesh.yaml');
+  if (options.runFile !== undefined) {
+    await mkdir(path.dirname(runFile), { recursive: true });
+    await writeFile(runFile, options.runFile);
+  }
+  await options.prepare?.(root);
   const runtime = createMemoryRuntime({
     platform: options.platform,
     primaryInstance: options.primaryInstance,
@@ -107,7 +118,7 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
   };
   const log = createShellLog({ userDataDir: userData, now: () => clock.now(), console: sink });
   const env: ShellEnv = {
-    KIVOMESH_RUN_FILE: path.join(root, 'run', 'kivomesh.yaml'),
+    KIVOMESH_RUN_FILE: runFile,
     ...options.env,
   };
   const preferencesFile = path.join(userData, 'preferences.json');
@@ -124,7 +135,7 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
     clock,
     folders: { shellFolder, cwd },
     env,
-    argv: options.argv ?? [],
+    argv: typeof options.argv === 'function' ? options.argv(root) : (options.argv ?? []),
     pid: 4242,
     arch: 'x64',
     log,
