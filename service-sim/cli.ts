@@ -15,6 +15,7 @@ export function banner(sim: ServiceSim): string {
     `  admin      ${sim.adminUrl ?? '(off)'}`,
     `  run file   ${sim.runFile ?? '(not written; set KIVOMESH_RUN_FILE)'}`,
     `  sign in    ${sim.state.account.email} / ${sim.state.account.password}  (demo account)`,
+    `  dev mode   ${sim.devModeAvailable ? 'password from KIVOMESH_SIM_DEV_PASSWORD' : 'off (set KIVOMESH_SIM_DEV_PASSWORD to allow it)'}`,
   ];
   return lines.join('\n');
 }

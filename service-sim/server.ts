@@ -125,6 +125,11 @@ export class ServiceSim {
     return address && typeof address === 'object' ? `http://127.0.0.1:${address.port}` : undefined;
   }
 
+  /** Whether a developer-mode password was configured (the password itself is never shown). */
+  get devModeAvailable(): boolean {
+    return Boolean(this.settings?.devModePassword);
+  }
+
   get running(): boolean {
     return this.app !== undefined;
   }
