@@ -220,6 +220,18 @@ describe('reconnecting', () => {
   });
 });
 
+it("keeps reconnecting when the owner's close handler throws", async () => {
+  const { manager, sockets, last, out } = setup();
+  manager.connectWebSocket(path, undefined, undefined, () => {
+    throw new Error('store gone');
+  });
+  await tick();
+  last().drop();
+  await tick(1000);
+  expect(sockets).toHaveLength(2);
+  expect(out.error).toHaveBeenCalledWith('[ws] handler failed for /service/status/ws store gone');
+});
+
 describe('logging', () => {
   it('logs a close once until the next open, and reconnect attempts with their delay', async () => {
     const { manager, last, lines } = setup();

@@ -111,6 +111,19 @@ export function createWebSocketManager(options: WebSocketManagerOptions = {}): W
   // disconnect-and-connect can neither reschedule nor speak for the new one.
   const owns = (path: string, entry: SocketEntry) => registry.get(path) === entry;
 
+  // An owner's callback that throws must not cost the path its reconnects.
+  function notify(path: string, callback: (() => void) | undefined): void {
+    try {
+      callback?.();
+    } catch (error) {
+      log.logError(
+        'ws',
+        `handler failed for ${path}`,
+        error instanceof Error ? error.message : String(error),
+      );
+    }
+  }
+
   function scheduleReconnect(path: string, entry: SocketEntry): void {
     if (!owns(path, entry) || !entry.shouldReconnect || entry.reconnectTimer !== null) return;
     const n = attempts.get(path) ?? 0;
@@ -143,7 +156,7 @@ export function createWebSocketManager(options: WebSocketManagerOptions = {}): W
     } else {
       log.logInfo('ws', `connected: ${path} (port=${socketPort})`);
     }
-    entry.onOpen?.();
+    notify(path, entry.onOpen);
   }
 
   function handleMessage(path: string, entry: SocketEntry, socket: ManagedSocket, data: unknown): void {
@@ -165,7 +178,7 @@ export function createWebSocketManager(options: WebSocketManagerOptions = {}): W
       const reason = event?.reason || 'n/a';
       log.logOnce(`ws:${path}:closed`, 'WARN', 'ws', `closed: ${path} code=${code} reason=${reason}`);
     }
-    entry.onClose?.(event);
+    notify(path, entry.onClose && (() => entry.onClose?.(event)));
     if (entry.shouldReconnect) scheduleReconnect(path, entry);
   }
 
