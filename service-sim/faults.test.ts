@@ -50,6 +50,13 @@ describe('fault injection', () => {
     expect((await get(sim, '/service/toggle')).json).toMatchObject({ status: true, enable: true });
   });
 
+  it('matches rules against the decoded path', async () => {
+    sim = await startTestSim();
+    sim.faults.add({ path: '/service/restart/dev 2', action: { kind: 'error', message: 'Busy' } });
+    const reply = await rawRequest(sim.port, { method: 'POST', path: '/api/v1/service/restart/dev%202' });
+    expect(reply.json).toEqual({ status: false, err_message: 'Busy' });
+  });
+
   it('cuts the connection before any reply', async () => {
     sim = await startTestSim();
     sim.faults.add({ path: '/auth/login', action: { kind: 'reset' } });

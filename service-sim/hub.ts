@@ -35,7 +35,8 @@ export interface DropOptions {
 
 const API_PREFIX = '/api/v1';
 
-function pathBelowApi(url: string): string {
+/** The path of a request URL below "/api/v1", query dropped and each segment decoded. */
+export function pathBelowApi(url: string): string {
   const raw = url.split('?')[0] ?? '';
   const below = raw.startsWith(API_PREFIX) ? raw.slice(API_PREFIX.length) : raw;
   return below

@@ -13,7 +13,7 @@ import { areas as defaultAreas } from './areas';
 import { systemClock, type SimClock } from './clock';
 import { FaultInjector } from './faults';
 import { corsHeaders, isAllowedHost, isAllowedOrigin, isSafeMethod, isWebSocketUpgrade } from './guards';
-import { SocketHub } from './hub';
+import { pathBelowApi, SocketHub } from './hub';
 import { consoleSink, createLog, type LogSink, type SimLog } from './log';
 import { startAdmin } from './admin';
 import { useTolerantJson } from './json';
@@ -306,7 +306,7 @@ export class ServiceSim {
       const cors = corsHeaders(origin, port, settings.extraOrigins);
       if (cors) reply.headers(cors);
       if (!request.url.startsWith(`${API_PREFIX}/`)) return;
-      const fault = this.faults.take(request.method, request.url.slice(API_PREFIX.length).split('?')[0]!);
+      const fault = this.faults.take(request.method, pathBelowApi(request.url));
       if (!fault) return;
       if (fault.delayMs > 0) await this.clock.sleep(fault.delayMs);
       const action = fault.action;
