@@ -38,9 +38,18 @@ describe('socket hub', () => {
     expect(first.id).toBe(sim.state.thisDevice.id);
     expect(first.neighbor_status.map((n) => n.id)).toEqual(sim.state.remoteDevices.map((d) => d.id));
 
+    type Neighbor = { id: string; status: string; latency: number; tx: number };
+    sim.advance(2000);
+    const step = (await socket.message(1)) as { neighbor_status: Neighbor[] };
+    const before = new Map(first.neighbor_status.map((n) => [n.id, n as unknown as Neighbor]));
+    for (const n of step.neighbor_status) {
+      if (n.status === 'online') expect(n.tx).not.toBe(before.get(n.id)!.tx);
+      else expect(n).toMatchObject({ latency: 0, tx: 0 });
+    }
+
     sim.state.remoteDevices = [];
     sim.state.changed('devices');
-    expect(await socket.message(1)).toMatchObject({ neighbor_status: [] });
+    expect(await socket.message(2)).toMatchObject({ neighbor_status: [] });
   });
 
   it('sends heartbeats on the clock, and publishes to the exact path only', async () => {
