@@ -104,9 +104,16 @@ async function main(): Promise<void> {
   delete env.APP_URL;
   running.shell = run(bin('tsx'), ['shell/main.ts'], env);
   const code = await exited(running.shell);
-  console.log(`The desktop shell ended (exit code ${code}); stopping the service.`);
+  if (code !== 0) {
+    // Leave the service up so the pages can still be used in a browser while the shell is fixed.
+    console.log(
+      `The desktop shell stopped with exit code ${code}. The service keeps running: open ${sim.url}/ in a browser (Ctrl+C stops it).`,
+    );
+    return;
+  }
+  console.log('The desktop shell ended; stopping the service.');
   await shutdown();
-  process.exit(code);
+  process.exit(0);
 }
 
 main().catch((err: unknown) => {
