@@ -43,8 +43,16 @@ export interface NativeNotificationRequest {
 
 export type NativeNotificationReply = { shown: true } | { shown: false; reason: string };
 
+export type NotificationPermissionStatus =
+  | 'granted'
+  | 'denied'
+  | 'not-determined'
+  | 'unsupported'
+  | 'not-required'
+  | 'unknown';
+
 export interface NotificationPermissionReply {
-  status: boolean;
+  status: NotificationPermissionStatus;
   reason?: string;
 }
 
