@@ -2,6 +2,7 @@ import type { SimArea } from '../area';
 import { authArea } from './auth';
 import { billingArea } from './billing';
 import { dataplaneArea } from './dataplane';
+import { desktopArea } from '../desktop/area';
 import { developArea } from './develop';
 import { deviceSharingArea } from './device-sharing';
 import { fileDropArea } from './file-drop';
@@ -28,4 +29,5 @@ export const areas: readonly SimArea[] = [
   fileDropArea,
   receivedFilesArea,
   filesArea,
+  desktopArea,
 ];

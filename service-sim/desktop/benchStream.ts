@@ -1,0 +1,121 @@
+// The benchmark device: frames made and encoded once up front, then replayed at the offered rate,
+// or as fast as the socket drains when the rate is 0, so a viewer's own cost is what is measured.
+import type { SimClock, SimLog } from '../area';
+import { frameMessages, defaultBatchPolicy, type EncodedTile, type OutgoingFrame } from './frames';
+import { Picture, allCells, cutTile, type TileCell } from './picture';
+import type { BenchProfile } from './profiles';
+import type { StreamPeer } from './stream';
+import type { TileEncoder } from './tileEncoder';
+
+const TILE_SIZE = 64;
+const DELTA_FRAMES = 8;
+/** Stop queueing while this much is still unsent, so "as fast as possible" cannot flood memory. */
+const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
+
+export interface BenchPeer extends StreamPeer {
+  bufferedAmount(): number;
+}
+
+function paintTile(picture: Picture, cell: TileCell, seed: number): void {
+  const x = cell.col * TILE_SIZE;
+  const y = cell.row * TILE_SIZE;
+  const hue = (cell.col * 37 + cell.row * 91 + seed * 53) % 256;
+  picture.fillRect(x, y, TILE_SIZE, TILE_SIZE, [hue, (hue * 3) % 256, 255 - hue]);
+  for (let i = 0; i < TILE_SIZE; i += 8)
+    picture.fillRect(x + i, y + ((i + seed * 5) % TILE_SIZE), 6, 3, [20, 20, 20]);
+  picture.drawText(x + 4, y + 26, `${(cell.col + cell.row + seed) % 100}`, 2, [250, 250, 250]);
+}
+
+export async function prepareBenchFrames(
+  bench: BenchProfile,
+  encoder: TileEncoder,
+): Promise<OutgoingFrame[]> {
+  const picture = new Picture(bench.width, bench.height);
+  const cells = allCells(bench.width, bench.height, TILE_SIZE);
+  const policy = bench.batches ? defaultBatchPolicy : null;
+  const header = { monitorId: 0, width: bench.width, height: bench.height, tileSize: TILE_SIZE };
+  const encode = (list: TileCell[]): Promise<EncodedTile[]> =>
+    Promise.all(
+      list.map(async (cell) => ({
+        ...cell,
+        jpeg: await encoder.encode(cutTile(picture, cell, TILE_SIZE), 75),
+      })),
+    );
+
+  for (const cell of cells) paintTile(picture, cell, 0);
+  const frames = [frameMessages({ ...header, keyframe: true, frameId: 1 }, await encode(cells), policy)];
+  const perDelta = Math.max(1, Math.round((cells.length * bench.changedPercent) / 100));
+  for (let n = 1; n <= DELTA_FRAMES; n += 1) {
+    const changed = Array.from({ length: perDelta }, (_, i) => cells[(i * 7 + n * perDelta) % cells.length]!);
+    const unique = [...new Map(changed.map((c) => [c.row * 100000 + c.col, c])).values()];
+    for (const cell of unique) paintTile(picture, cell, n);
+    frames.push(frameMessages({ ...header, keyframe: false, frameId: n + 1 }, await encode(unique), policy));
+  }
+  return frames;
+}
+
+export class BenchStream {
+  private frames: OutgoingFrame[] = [];
+  private next = 0;
+  private stopped = false;
+  private stopTimer: (() => void) | null = null;
+
+  constructor(
+    private readonly peer: BenchPeer,
+    private readonly bench: BenchProfile,
+    private readonly deps: {
+      clock: SimClock;
+      log: SimLog;
+      encoder: TileEncoder;
+      defer(fn: () => void): void;
+    },
+  ) {}
+
+  async start(): Promise<void> {
+    this.frames = await prepareBenchFrames(this.bench, this.deps.encoder);
+    if (this.stopped) return;
+    this.peer.send({
+      type: 'hello',
+      sessionId: 'sim-desktop-bench',
+      os: 'linux',
+      monitors: [
+        { id: 0, name: 'Bench', primary: true, widthPx: this.bench.width, heightPx: this.bench.height },
+      ],
+      active: 0,
+      locked: false,
+      allMonitors: false,
+      ...(this.bench.batches ? { frameBatch: 'counted-v1' } : {}),
+    });
+    if (this.bench.fps > 0) {
+      this.stopTimer = this.deps.clock.every(Math.max(1, Math.round(1000 / this.bench.fps)), () => {
+        if (this.peer.bufferedAmount() < MAX_BUFFERED_BYTES) this.sendNext();
+      });
+    } else {
+      this.pump();
+    }
+  }
+
+  receive(data: Buffer, isBinary: boolean): void {
+    if (!isBinary && data.toString('utf8').includes('"request_keyframe"')) this.next = 0;
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.stopTimer?.();
+  }
+
+  private pump(): void {
+    if (this.stopped) return;
+    // One frame per turn of the event loop: the socket's count of unsent bytes only moves between turns.
+    if (this.peer.bufferedAmount() < MAX_BUFFERED_BYTES) this.sendNext();
+    this.deps.defer(() => this.pump());
+  }
+
+  private sendNext(): void {
+    const frame = this.frames[this.next]!;
+    // Delta frames cycle after the keyframe; the keyframe comes again only when asked for.
+    this.next = this.next + 1 < this.frames.length ? this.next + 1 : 1;
+    if (frame.announcement) this.peer.send(frame.announcement);
+    for (const message of frame.messages) this.peer.sendBinary(message);
+  }
+}
