@@ -9,6 +9,7 @@ import { appIdentifier } from './identity';
 import { IpcRegistry } from './ipc/registry';
 import { ShellWindows } from './ipc/windows';
 import { QuitState } from './lifecycle/quit';
+import { registerWriteLog } from './logs';
 import type { ShellLog as ShellLogFile } from './logs/types';
 import { DeveloperTools, KeyboardCapture } from './main-window/developer-tools';
 import { MainWindow, type CloseChoice } from './main-window/main-window';
@@ -235,6 +236,7 @@ export async function startShell(options: StartShellOptions): Promise<Shell> {
   registerMainWindowRequests(ipc, mainWindow, capture, log);
   registerSystemHandlers(ipc, runtime.system, platform, log);
   registerReadConfig(ipc, readRunFile, log);
+  registerWriteLog(ipc, log);
   options.registerHandlers?.(ctx);
 
   shell.ready = app.whenReady().then(async () => {

@@ -1,0 +1,232 @@
+import { writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Platform } from '../runtime/types';
+import type { MemoryWindow } from '../runtime/memory';
+import { startHarness, until, type Harness, type HarnessOptions } from './testing/harness';
+
+let harness: Harness | null = null;
+afterEach(async () => {
+  await harness?.cleanup();
+  harness = null;
+});
+
+async function start(options: HarnessOptions): Promise<Harness> {
+  harness = await startHarness(options);
+  return harness;
+}
+
+const main = (h: Harness) => h.shell.context.mainWindow.window as MemoryWindow;
+const sharedFile = (root: string) => path.join(root, 'photo.jpg');
+const withSharedFile = (root: string) => writeFile(sharedFile(root), 'jpeg');
+
+describe('start-up', () => {
+  it('opens the log file first and writes the banner and diagnostics into it', async () => {
+    const h = await start({ platform: 'linux', ready: false });
+    h.world.makeReady();
+    await h.shell.ready;
+    const lines = await h.fileLines();
+    expect(lines[0]).toMatch(
+      /\[INFO\] \[startup\] KivoMesh GUI v1\.0\.0 \| chromium=120\.0\.0\.0 node=\S+ \| platform=linux arch=x64 packaged=false locale=en-US$/,
+    );
+    expect(lines[1]).toMatch(/\[INFO\] ={40}$/);
+    expect(lines.some((l) => l.endsWith('Build mode: production'))).toBe(true);
+    expect(h.shell.state).toBe('running');
+  });
+
+  it.each<Platform>(['win32', 'linux'])(
+    'on %s a second launch hands its arguments over and exits at once without starting',
+    async (platform) => {
+      const h = await start({ platform, primaryInstance: false, argv: ['/tmp/a.txt'] });
+      expect(h.shell.isDuplicate).toBe(true);
+      expect(h.world.handedOver).toEqual(['/tmp/a.txt']);
+      expect(h.world.exitCode).toBe(0);
+      expect(h.shell.context.quit.quitReason).toBe('duplicate-instance');
+      expect(h.world.windows()).toHaveLength(0);
+      expect(
+        h.console.some((l) => l.includes('Main app instance is already running — exiting this one.')),
+      ).toBe(true);
+      expect(await h.fileLines()).toEqual([]);
+    },
+  );
+
+  it('takes no single-instance lock on macOS', async () => {
+    const h = await start({ platform: 'darwin', primaryInstance: false });
+    expect(h.shell.isDuplicate).toBe(false);
+    expect(h.world.handedOver).toBeNull();
+    expect(main(h)).not.toBeNull();
+  });
+
+  it.each<[Platform, string | null]>([
+    ['win32', 'com.kivomesh.desktop'],
+    ['linux', null],
+  ])('on %s sets the user-model identifier %s', async (platform, id) => {
+    const h = await start({ platform });
+    expect(h.world.appUserModelId).toBe(id);
+  });
+
+  it('sets the macOS dock icon from the first icon found', async () => {
+    const h = await start({
+      platform: 'darwin',
+      prepare: async (root) => {
+        const { mkdir } = await import('node:fs/promises');
+        await mkdir(path.join(root, 'app', 'shell', 'icons'), { recursive: true });
+        await writeFile(path.join(root, 'app', 'shell', 'icons', 'icon.icns'), '');
+        await writeFile(path.join(root, 'app', 'shell', 'icons', 'icon.png'), 'png');
+      },
+    });
+    expect(h.world.dockIcon).toEqual({ kind: 'path', path: path.join(h.shellFolder, 'icons', 'icon.png') });
+    expect(h.console.some((l) => l.includes('Found icon but failed to load'))).toBe(true);
+  });
+});
+
+describe('second instance', () => {
+  it.each<Platform>(['win32', 'linux'])(
+    'on %s restores, shows and focuses the main window',
+    async (platform) => {
+      const h = await start({ platform });
+      const window = main(h);
+      h.world.finishLoad(window);
+      window.minimize();
+      window.hide();
+      h.world.launchSecondInstance([]);
+      await until(() => window.isVisible() && window.isFocused(), 'main window shown');
+      expect(window.isMinimized()).toBe(false);
+    },
+  );
+
+  it('creates the main window when it is gone', async () => {
+    const h = await start({ platform: 'linux' });
+    // Another window keeps the app up while the main window is gone.
+    h.runtime.createWindow({ width: 100, height: 100 });
+    main(h).destroy();
+    h.world.launchSecondInstance([]);
+    await until(() => h.shell.context.mainWindow.window !== null, 'main window created');
+  });
+
+  it('shows shared files in Quick File Drop and leaves the main window alone', async () => {
+    const shared = vi.fn();
+    const h = await start({
+      platform: 'win32',
+      prepare: withSharedFile,
+      later: { showQuickFileDropWindow: shared },
+    });
+    const window = main(h);
+    h.world.finishLoad(window);
+    window.hide();
+    h.world.launchSecondInstance([sharedFile(h.root)]);
+    await until(() => shared.mock.calls.length > 0, 'Quick File Drop');
+    expect(window.isVisible()).toBe(false);
+    expect(h.shell.context.shares.pendingSharePaths()).toEqual([sharedFile(h.root)]);
+  });
+
+  it('treats a share URL that names no readable file like a launch without arguments', async () => {
+    const h = await start({ platform: 'linux' });
+    const window = main(h);
+    h.world.finishLoad(window);
+    window.hide();
+    h.world.launchSecondInstance(['kivomesh-file-drop://share?path=%2Fno%2Fsuch']);
+    await until(() => window.isVisible(), 'main window shown');
+  });
+
+  it('takes files from the share URLs of a second launch', async () => {
+    const h = await start({ platform: 'linux', prepare: withSharedFile });
+    h.world.finishLoad(main(h));
+    h.world.launchSecondInstance([
+      `kivomesh-file-drop://share?file=${encodeURIComponent(sharedFile(h.root))}`,
+    ]);
+    await until(() => h.shell.context.shares.pendingSharePaths().length === 1, 'share taken');
+  });
+
+  it('takes the files the OS opens, suppressing its default handling', async () => {
+    const h = await start({ platform: 'linux', prepare: withSharedFile });
+    expect(h.world.openFile(sharedFile(h.root)).defaultPrevented).toBe(true);
+    expect(h.world.openUrl('https://example.test/').defaultPrevented).toBe(true);
+    await until(() => h.shell.context.shares.pendingSharePaths().length === 1, 'file taken');
+  });
+
+  it('starts hidden with a shared file on the first command line, dropping options', async () => {
+    const h = await start({
+      platform: 'linux',
+      prepare: withSharedFile,
+      argv: (root) => ['-x', sharedFile(root)],
+    });
+    expect(h.shell.context.shares.pendingSharePaths()).toEqual([sharedFile(h.root)]);
+    h.world.finishLoad(main(h));
+    expect(main(h).isVisible()).toBe(false);
+  });
+});
+
+describe('application events', () => {
+  it('shows the main window again on macOS re-activation, or creates it', async () => {
+    const h = await start({ platform: 'darwin' });
+    const window = main(h);
+    h.world.finishLoad(window);
+    h.world.clickClose(window);
+    expect(window.isVisible()).toBe(false);
+    h.world.activate();
+    await until(() => window.isVisible(), 'shown');
+    window.destroy();
+    expect(h.world.quitted).toBe(false);
+    h.world.activate();
+    await until(() => h.shell.context.mainWindow.window !== null, 'created');
+  });
+
+  it.each<[Platform, boolean]>([
+    ['win32', true],
+    ['linux', true],
+    ['darwin', false],
+  ])('on %s closing the last window quits: %s', async (platform, quits) => {
+    const h = await start({ platform });
+    main(h).destroy();
+    expect(h.world.quitted).toBe(quits);
+    if (quits) expect(h.shell.context.quit.quitReason).toBe('window-all-closed');
+  });
+
+  it('asks the main page to re-sync after system resume', async () => {
+    const h = await start({ platform: 'linux' });
+    const window = main(h);
+    h.world.finishLoad(window);
+    h.world.resume();
+    expect(h.world.pushes(window, 'system-resume')).toHaveLength(1);
+  });
+
+  it('logs a quit it did not ask for as "unknown" and ends the macOS log with the will-quit line', async () => {
+    const h = await start({ platform: 'darwin' });
+    h.runtime.app.quit();
+    await until(() => h.world.quitted, 'quit');
+    const lines = await h.fileLines();
+    expect(lines.some((l) => l.endsWith('[app] app is quitting (before-quit) reason=unknown'))).toBe(true);
+    expect(lines[lines.length - 1]).toMatch(/\[app\] app will quit \(will-quit\)$/);
+    expect(h.world.exitCode).toBe(0);
+    expect(h.shell.state).toBe('quitting');
+  });
+
+  it('stops the file-drop bridge before quitting', async () => {
+    const stop = vi.fn();
+    const h = await start({ platform: 'linux', later: { stopFileDropBridge: stop } });
+    h.shell.context.quit.requestQuit('tray-menu');
+    expect(stop).toHaveBeenCalledOnce();
+    expect(h.console.some((l) => l.includes('reason=tray-menu'))).toBe(true);
+  });
+});
+
+describe('failures nothing else caught', () => {
+  it('exits with status 1 on the next turn after an uncaught exception', async () => {
+    const h = await start({ platform: 'linux' });
+    h.uncaught[0]!(new Error('boom'));
+    expect(h.exitCodes).toEqual([1]);
+    expect(h.world.exitCode).toBeNull();
+    h.clock.advance(0);
+    expect(h.world.exitCode).toBe(1);
+    expect(h.console.some((l) => l.includes('Uncaught exception in main process: boom'))).toBe(true);
+  });
+
+  it('logs an unhandled rejection and runs on', async () => {
+    const h = await start({ platform: 'linux' });
+    h.rejections[0]!(new Error('lost'));
+    h.clock.advance(10);
+    expect(h.world.exitCode).toBeNull();
+    expect(h.console.some((l) => l.includes('Unhandled promise rejection in main process: lost'))).toBe(true);
+  });
+});
