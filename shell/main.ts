@@ -1,11 +1,11 @@
 // The shell's entry point: the one place that picks a desktop runtime adapter. Everything else is
 // startShell's, written against the runtime interface.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Platform, Runtime } from '../runtime/types';
-import { createShellLog } from './logs';
+import { createShellLog, type ShellLogger } from './logs';
 import { startShell } from './start';
 
 const shellFolder = path.dirname(fileURLToPath(import.meta.url));
@@ -15,8 +15,29 @@ function currentPlatform(): Platform {
   return reported === 'darwin' || reported === 'win32' ? reported : 'linux';
 }
 
+type RuntimeLogLevel = 'INFO' | 'WARN' | 'ERROR' | 'DEBUG';
+
 interface ChromiumModule {
-  createChromiumRuntime(options: { platform: Platform }): Runtime | Promise<Runtime>;
+  createChromiumRuntime(options: {
+    platform: Platform;
+    env: NodeJS.ProcessEnv;
+    appVersion?: string;
+    log: (level: RuntimeLogLevel, message: string) => void;
+  }): Runtime;
+}
+
+// The runtime starts before the shell's logger (which needs the runtime's user-data folder).
+let shellLog: ShellLogger | null = null;
+
+function appVersion(): string | undefined {
+  try {
+    const manifest = JSON.parse(readFileSync(path.join(shellFolder, '..', 'package.json'), 'utf8')) as {
+      version?: unknown;
+    };
+    return typeof manifest.version === 'string' ? manifest.version : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 async function loadRuntime(platform: Platform): Promise<Runtime | null> {
@@ -26,7 +47,15 @@ async function loadRuntime(platform: Platform): Promise<Runtime | null> {
   if (!index) return null;
   const adapter = (await import(pathToFileURL(index).href)) as Partial<ChromiumModule>;
   if (typeof adapter.createChromiumRuntime !== 'function') return null;
-  return adapter.createChromiumRuntime({ platform });
+  return adapter.createChromiumRuntime({
+    platform,
+    env: process.env,
+    appVersion: appVersion(),
+    log: (level, message) => {
+      if (shellLog) shellLog.write(level, message);
+      else console.log(`[${level}] ${message}`);
+    },
+  });
 }
 
 async function main(): Promise<void> {
@@ -41,6 +70,7 @@ async function main(): Promise<void> {
     return;
   }
   const log = createShellLog({ userDataDir: runtime.app.paths.userData, now: () => Date.now() });
+  shellLog = log;
   await startShell({
     runtime,
     platform,

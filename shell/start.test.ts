@@ -218,8 +218,11 @@ describe('failures nothing else caught', () => {
     expect(h.exitCodes).toEqual([1]);
     expect(h.world.exitCode).toBeNull();
     h.clock.advance(0);
-    expect(h.world.exitCode).toBe(1);
-    expect(h.console.some((l) => l.includes('Uncaught exception in main process: boom'))).toBe(true);
+    await until(() => h.world.exitCode === 1, 'exit');
+    const lines = await h.fileLines();
+    expect(lines.some((l) => l.includes('Uncaught exception in main process: boom'))).toBe(true);
+    expect(h.world.quitted).toBe(true);
+    expect(lines.some((l) => l.includes('before-quit'))).toBe(false);
   });
 
   it('logs an unhandled rejection and runs on', async () => {

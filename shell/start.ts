@@ -278,7 +278,17 @@ function registerFailureHandlers(ctx: ShellContext, hooks: ProcessHooks | undefi
   hooks.onUncaughtException((error) => {
     logWithStack('Uncaught exception in main process', error);
     hooks.setExitCode(1);
-    clock.setTimeout(() => runtime.app.exit(1), 0);
+    // The fatal lines are still queued for the file; give them a moment to land before exiting.
+    clock.setTimeout(() => {
+      let exited = false;
+      const exit = () => {
+        if (exited) return;
+        exited = true;
+        runtime.app.exit(1);
+      };
+      clock.setTimeout(exit, 1000);
+      log.flush().then(exit, exit);
+    }, 0);
   });
   hooks.onUnhandledRejection((reason) => logWithStack('Unhandled promise rejection in main process', reason));
 }
