@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Platform } from '../runtime/types';
 import type { MemoryWindow } from '../runtime/memory';
+import type { DesktopBridge } from './bridge/contract';
 import { startHarness, until, type Harness, type HarnessOptions } from './testing/harness';
 
 let harness: Harness | null = null;
@@ -114,7 +115,7 @@ describe('second instance', () => {
     const window = main(h);
     h.world.finishLoad(window);
     window.hide();
-    h.world.launchSecondInstance([sharedFile(h.root)]);
+    h.world.launchSecondInstance(['photo.jpg'], h.root);
     await until(() => shared.mock.calls.length > 0, 'Quick File Drop');
     expect(window.isVisible()).toBe(false);
     expect(h.shell.context.shares.pendingSharePaths()).toEqual([sharedFile(h.root)]);
@@ -231,5 +232,23 @@ describe('failures nothing else caught', () => {
     h.clock.advance(10);
     expect(h.world.exitCode).toBeNull();
     expect(h.console.some((l) => l.includes('Unhandled promise rejection in main process: lost'))).toBe(true);
+  });
+});
+
+describe('the main page and its bridge', () => {
+  it('reaches the shell through desktopBridge only', async () => {
+    const h = await start({ platform: 'darwin', runFile: 'http_port: "9010"\n' });
+    const window = main(h);
+    h.world.finishLoad(window);
+    const bridge = window.contents.page!.bridge as DesktopBridge;
+    expect(bridge.platform).toBe('darwin');
+    expect(await bridge.readConfig()).toMatchObject({ status: true, http_port: '9010' });
+    expect(await bridge.openExternal('https://kivomesh.example/')).toEqual({ status: true });
+    await bridge.writeLog('WARN', '[ws] socket closed');
+    await bridge.setWindowTitle('Office PC');
+    expect(window.getTitle()).toBe('Office PC');
+    const lines = await h.fileLines();
+    expect(lines.some((l) => /\[WARN\] \[Renderer\] \[ws\] socket closed$/.test(l))).toBe(true);
+    expect(h.world.openedUrls).toEqual(['https://kivomesh.example/']);
   });
 });

@@ -1,6 +1,7 @@
 // The shell from process start to exit: the load sequence (before the runtime is ready), the ready
 // sequence, and the application-level events. Everything it touches is handed in, so tests start the
 // whole shell on the in-memory runtime for any of the three systems.
+import path from 'node:path';
 import type { Platform, Runtime, RuntimeWindow } from '../runtime/types';
 import type { ConfigResult } from './bridge/contract';
 import type { Clock, ShellEnv, ShellFolders } from './context';
@@ -203,7 +204,7 @@ export async function startShell(options: StartShellOptions): Promise<Shell> {
       return shell;
     }
     // macOS hands shares over through its native bridge and re-activates on a repeated launch.
-    app.on('second-instance', (instance) => void secondInstance(ctx, instance.argv));
+    app.on('second-instance', (instance) => void secondInstance(ctx, instance.argv, instance.cwd));
     app.on('open-file', (event, file) => {
       event.preventDefault();
       void shares.acceptShareIntent([file]);
@@ -256,10 +257,14 @@ async function takeInitialArguments(shares: ShareIntake, argv: readonly string[]
   if (rest.length > 0) await shares.acceptShareIntent(rest);
 }
 
-async function secondInstance(ctx: ShellContext, argv: readonly string[]): Promise<void> {
+async function secondInstance(ctx: ShellContext, argv: readonly string[], cwd: string): Promise<void> {
   const { shares, log, mainWindow, runtime } = ctx;
   const urlPaths = argv.flatMap((argument) => shares.parseShareUrl(argument));
-  if (await shares.acceptShareIntent([...argv, ...urlPaths])) {
+  // Relative names on the second launch's command line are relative to where it was started.
+  const files = argv.map((argument) =>
+    cwd && !argument.startsWith('-') && !isShareUrl(argument) ? path.resolve(cwd, argument) : argument,
+  );
+  if (await shares.acceptShareIntent([...files, ...urlPaths])) {
     log.info('[app] second-instance triggered by Quick File Drop');
     return;
   }
