@@ -1,7 +1,7 @@
 // Path joins, the destination's case rule, the "folder does not exist yet" test and name checks.
 import type { FileListingEntry } from './fileListing';
 import { conflictNameKey } from './fileTransferConflict';
-import { normalizePlatform } from './platformName';
+import { normalizePlatform } from '../core/platform';
 
 export function joinTransferPath(folder: string, name: string): string {
   if (!folder) return name;

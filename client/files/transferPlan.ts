@@ -15,7 +15,7 @@ import {
   isSafeDestinationName,
   joinTransferPath,
 } from './transferPaths';
-import { normalizePlatform } from './platformName';
+import { normalizePlatform } from '../core/platform';
 
 export type CopyType = 'upload' | 'download';
 
