@@ -1,4 +1,4 @@
-import { writeFile } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Platform } from '../runtime/types';
@@ -70,7 +70,6 @@ describe('start-up', () => {
     const h = await start({
       platform: 'darwin',
       prepare: async (root) => {
-        const { mkdir } = await import('node:fs/promises');
         await mkdir(path.join(root, 'app', 'shell', 'icons'), { recursive: true });
         await writeFile(path.join(root, 'app', 'shell', 'icons', 'icon.icns'), '');
         await writeFile(path.join(root, 'app', 'shell', 'icons', 'icon.png'), 'png');

@@ -52,7 +52,7 @@ describe('main window creation', () => {
     expect(main(h).contents.loads).toEqual(['http://127.0.0.1:5173/']);
   });
 
-  it('shows a window that never signals ready after 5 s, and never re-shows one hidden meanwhile', async () => {
+  it('shows a window that never signals ready after 5 s', async () => {
     const h = await start({ platform: 'linux' });
     const window = main(h);
     h.world.finishLoad(window, { readyToShow: false });
@@ -61,17 +61,15 @@ describe('main window creation', () => {
     h.clock.advance(1);
     expect(window.isVisible()).toBe(true);
     expect(logged(h, 'Window did not become ready-to-show within 5s')).toBe(true);
+  });
 
-    const h2 = await startHarness({ platform: 'linux' });
-    try {
-      const other = main(h2);
-      h2.world.finishLoad(other);
-      other.hide();
-      h2.clock.advance(5000);
-      expect(other.isVisible()).toBe(false);
-    } finally {
-      await h2.cleanup();
-    }
+  it('does not show again a window hidden to the tray before the 5 s fall-back', async () => {
+    const h = await start({ platform: 'linux', closeToTray: true });
+    const window = main(h);
+    h.world.finishLoad(window);
+    h.world.clickClose(window);
+    h.clock.advance(5000);
+    expect(window.isVisible()).toBe(false);
   });
 
   it('stays hidden while shared files wait and opens the Quick File Drop window after the load', async () => {
