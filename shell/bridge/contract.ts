@@ -44,12 +44,7 @@ export interface NativeNotificationRequest {
 export type NativeNotificationReply = { shown: true } | { shown: false; reason: string };
 
 export type NotificationPermissionStatus =
-  | 'granted'
-  | 'denied'
-  | 'not-determined'
-  | 'unsupported'
-  | 'not-required'
-  | 'unknown';
+  'granted' | 'denied' | 'not-determined' | 'unsupported' | 'not-required' | 'unknown';
 
 export interface NotificationPermissionReply {
   status: NotificationPermissionStatus;
