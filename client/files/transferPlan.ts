@@ -125,8 +125,8 @@ export async function buildTransferPlan(options: BuildPlanOptions): Promise<Tran
     destinationPath: string,
     depth: number,
   ): Promise<void> => {
-    if (visited.has(sourcePath)) throw new Error(t('fileTransfer.scanLoop', { path: sourcePath }));
-    if (depth > limits.maxDepth) throw new Error(t('fileTransfer.scanTooDeep', { path: sourcePath }));
+    if (visited.has(sourcePath)) throw new Error(t('fileTransfer.scanLoop', { folder: sourcePath }));
+    if (depth > limits.maxDepth) throw new Error(t('fileTransfer.scanTooDeep', { folder: sourcePath }));
     visited.add(sourcePath);
     const entries = await listSource(sourcePath);
     for (const entry of entries) {
