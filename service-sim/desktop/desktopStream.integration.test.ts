@@ -273,4 +273,25 @@ describe('desktop stream against RemoteDesktopClient', () => {
       seen.client.close();
     }
   });
+
+  it('replays pre-encoded frames for a benchmark device, a keyframe first and again on request', async () => {
+    const seen = connect('bench-320x192-0fps-50pct');
+    try {
+      expect(await seen.waitFor(eventOf(seen, 'hello'), 'hello')).toMatchObject({
+        monitors: [{ id: 0, widthPx: 320, heightPx: 192 }],
+      });
+      await seen.waitFor(() => (seen.frames.length >= 50 ? true : undefined), 'fifty frames');
+      expect(seen.frames[0]).toMatchObject({ keyframe: true, width: 320, height: 192 });
+      expect(seen.frames[0]!.tiles).toHaveLength(15);
+      expect(seen.frames.slice(1, 20).every((f) => !f.keyframe && f.tiles.length === 8)).toBe(true);
+      const count = seen.frames.length;
+      seen.client.requestKeyframe();
+      await seen.waitFor(
+        frameAfter(seen, count, (f) => f.keyframe),
+        'keyframe on request',
+      );
+    } finally {
+      seen.client.close();
+    }
+  });
 });
