@@ -3,7 +3,7 @@
  * path in both directions and their progress, over one sandboxed file tree per simulated device.
  */
 import path from 'node:path';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { defineArea, fail, ok, type SimContext, type SimReply, type SimState } from '../area';
 import { copyFileBetween } from './copy';
 import { createDeviceTree, demoFileDevices, type FileDeviceProfile } from './devices';
@@ -177,7 +177,7 @@ export const filesArea = defineArea({
     const copyRoute =
       (direction: 'upload' | 'download') =>
       async (
-        request: { params: { id: string }; body?: CopyBody },
+        request: FastifyRequest<{ Params: { id: string }; Body: CopyBody }>,
         reply: FastifyReply,
       ): Promise<SimReply> => {
         const body = request.body ?? {};
@@ -194,6 +194,8 @@ export const filesArea = defineArea({
           if (!reply.raw.writableFinished) abort.abort();
         };
         reply.raw.on('close', onClose);
+        // Dropped while the checks above ran: the close event has already gone by.
+        if (request.raw.socket?.destroyed) abort.abort();
         if (transferId) w.progress.start(transferId);
         try {
           const bytes = await copyFileBetween(
