@@ -7,7 +7,13 @@ export interface PageStorage {
   remove(key: string): void;
 }
 
-export const pageStorage: PageStorage = {
+/** The storage as writers see it; `set` throws when the browser refuses the write (full, blocked). */
+export interface WritablePageStorage extends PageStorage {
+  set(key: string, value: unknown): void;
+}
+
+export const pageStorage: WritablePageStorage = {
   getItem: (key) => LocalStorage.getItem(key),
   remove: (key) => LocalStorage.remove(key),
+  set: (key, value) => LocalStorage.setItem(key, value),
 };

@@ -1,0 +1,5 @@
+import { configStartupStep } from '../configStartupStep';
+import { useSettingsStore } from '../stores/settings';
+import type { StartupStep } from './runStartup';
+
+export const configStep: StartupStep = ({ pinia }) => configStartupStep(useSettingsStore(pinia));

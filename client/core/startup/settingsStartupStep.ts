@@ -1,0 +1,4 @@
+import { useSettingsStore } from '../stores/settings';
+import type { StartupStep } from './runStartup';
+
+export const settingsStartupStep: StartupStep = ({ pinia }) => useSettingsStore(pinia).initSettings();

@@ -1,0 +1,25 @@
+// The page's routes. One document serves every window; the hash picks the screen. Each screen's code
+// loads the first time its route is entered.
+import type { RouteRecordRaw } from 'vue-router';
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    /** The route (and every route below it) is shown only to a signed-in user. */
+    requiresAuth?: boolean;
+  }
+}
+
+export const routes: RouteRecordRaw[] = [
+  { path: '/login', name: 'login', component: () => import('./stubs/LoginPage.vue') },
+  {
+    path: '/',
+    component: () => import('./stubs/MainLayout.vue'),
+    meta: { requiresAuth: true },
+    children: [{ path: '', name: 'dashboard', component: () => import('./stubs/DashboardPage.vue') }],
+  },
+  { path: '/detached/terminal', component: () => import('./stubs/DetachedTerminalPage.vue') },
+  { path: '/detached/desktop', component: () => import('./stubs/DetachedRemoteDesktopPage.vue') },
+  { path: '/detached/file-transfer', component: () => import('./stubs/DetachedFileTransferPage.vue') },
+  { path: '/detached/quick-file-drop', component: () => import('./stubs/DetachedQuickFileDropPage.vue') },
+  { path: '/:catchAll(.*)*', name: 'not-found', component: () => import('../pages/ErrorNotFound.vue') },
+];
