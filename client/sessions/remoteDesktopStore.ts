@@ -4,7 +4,7 @@
 import { defineStore } from 'pinia';
 import type { DesktopMonitor } from './desktopProtocol';
 import type { KeyboardMode } from './keyboardTranslator';
-import { isMobilePlatform, normalizePlatform, type PlatformName } from './platformNames';
+import { isMobilePlatform, normalizePlatform, type PlatformName } from '../core/platform';
 
 export const KEYBOARD_TRANSLATION_STORAGE_KEY = 'kivomesh.remoteDesktop.keyboardTranslationEnabled';
 const LOG_TAG = 'remoteDesktop';
