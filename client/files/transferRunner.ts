@@ -13,6 +13,7 @@ import {
   type PlannedFile,
   type PlannedFolder,
   type ScanLimits,
+  type TransferPlan,
   type Translate,
 } from './transferPlan';
 import { averageSpeed, transferPercent } from './transferProgress';
@@ -291,6 +292,31 @@ export function createFileTransferRunner(deps: TransferRunnerDeps) {
     }
   }
 
+  /** The local selection planned into the remote pane's folder, counted into the progress area. */
+  function buildUploadPlan(): Promise<TransferPlan> {
+    return buildTransferPlan({
+      selection: deps.localSelection(),
+      destinationFolder: deps.remoteFolder(),
+      listSource: deps.listLocalItems,
+      destinationOs: deps.device()?.os ?? '',
+      t,
+      counters: state,
+      limits: deps.scanLimits,
+    });
+  }
+
+  function buildDownloadPlan(): Promise<TransferPlan> {
+    return buildTransferPlan({
+      selection: deps.remoteSelection(),
+      destinationFolder: deps.localFolder(),
+      listSource: deps.listRemoteItems,
+      destinationOs: deps.localPlatform(),
+      t,
+      counters: state,
+      limits: deps.scanLimits,
+    });
+  }
+
   async function transferSelection(copyType: CopyType): Promise<void> {
     if (state.preparing || state.transferring) return;
     const device = deps.device();
@@ -304,15 +330,7 @@ export function createFileTransferRunner(deps: TransferRunnerDeps) {
     };
     startPreparation(copyType);
     try {
-      const plan = await buildTransferPlan({
-        selection: upload ? deps.localSelection() : deps.remoteSelection(),
-        destinationFolder: upload ? deps.remoteFolder() : deps.localFolder(),
-        listSource: upload ? deps.listLocalItems : deps.listRemoteItems,
-        destinationOs,
-        t,
-        counters: state,
-        limits: deps.scanLimits,
-      });
+      const plan = await (upload ? buildUploadPlan() : buildDownloadPlan());
       alive();
       state.phase = 'checking';
       const proceed = await resolveTransferConflicts({
@@ -372,6 +390,8 @@ export function createFileTransferRunner(deps: TransferRunnerDeps) {
 
   return {
     state,
+    buildUploadPlan,
+    buildDownloadPlan,
     uploadSelection: () => transferSelection('upload'),
     downloadSelection: () => transferSelection('download'),
     runFileTransfers,
