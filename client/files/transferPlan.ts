@@ -9,7 +9,6 @@ import {
   type FileConflictActionValue,
 } from './fileTransferConflict';
 import {
-  findEntryByName,
   isCaseInsensitiveOs,
   isNotFoundError,
   isSafeDestinationName,
@@ -171,16 +170,17 @@ export async function inspectTransferDestinations(
     planned.set(joinTransferPath(folder.path, folder.name), folder);
   }
 
-  const getFolder = async (path: string | undefined): Promise<FileListingEntry[]> => {
+  // Per listed folder, its entries by name key (the first of equal keys wins, as in a search).
+  const indexes = new Map<string, Map<string, FileListingEntry>>();
+  const lookup = (path: string, name: string): FileListingEntry | undefined =>
+    indexes.get(path)?.get(conflictNameKey(name, caseInsensitive));
+
+  const getFolder = async (path: string | undefined): Promise<string> => {
     const key = path ?? '';
-    const cached = cache.get(key);
-    if (cached) return cached;
+    if (cache.has(key)) return key;
     let entries: FileListingEntry[];
     const plannedFolder = planned.get(key);
-    if (
-      plannedFolder &&
-      !findEntryByName(await getFolder(plannedFolder.path), plannedFolder.name, caseInsensitive)
-    ) {
+    if (plannedFolder && !lookup(await getFolder(plannedFolder.path), plannedFolder.name)) {
       entries = [];
     } else {
       try {
@@ -190,19 +190,24 @@ export async function inspectTransferDestinations(
         entries = [];
       }
     }
+    const index = new Map<string, FileListingEntry>();
+    for (const entry of entries) {
+      const entryKey = conflictNameKey(entry.name, caseInsensitive);
+      if (!index.has(entryKey)) index.set(entryKey, entry);
+    }
     cache.set(key, entries);
-    return entries;
+    indexes.set(key, index);
+    return key;
   };
 
   for (const folder of plan.directories) {
-    const existing = findEntryByName(await getFolder(folder.path), folder.name, caseInsensitive);
+    const existing = lookup(await getFolder(folder.path), folder.name);
     if (existing && !existing.is_dir) {
       throw new Error(t('fileTransfer.typeConflict', { name: folder.name }));
     }
   }
   for (const file of plan.files) {
-    const entries = await getFolder(file.destinationPath);
-    file.destinationEntry = findEntryByName(entries, file.name, caseInsensitive);
+    file.destinationEntry = lookup(await getFolder(file.destinationPath), file.name);
     file.destinationName = file.name;
   }
   return cache;
