@@ -115,8 +115,7 @@ describe('desktop stream against RemoteDesktopClient', () => {
       const edge = keyframe.tiles.find((t) => t.row === 11)!;
       expect((await sharp(edge.data).metadata()).height).toBe(720 - 11 * 64);
 
-      // Let the screen settle, then type: the next frame carries the changed text field.
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      // Only the clock changes on its own, so the text field's cells change only when typing arrives.
       const before = seen.frames.length;
       const keyA = keyCodeOf('KeyA');
       seen.client.sendBinary(encodeKeyEvent(true, false, 0, keyA));
