@@ -1,0 +1,115 @@
+// One thin function per "/dataplane" call: device settings, device services, remote-access policy,
+// and the file calls (shared with the file-transfer engine). Each resolves to the service's reply,
+// never throws; ids go into paths as one encoded segment each.
+import type { ServiceReply } from '../restClient';
+import type { FilesApi } from '../../files/filesApi';
+import { createServiceFilesApi } from '../../files/serviceFilesApi';
+import { pathSegment, type DeviceRest } from './serviceApi';
+import type { DeviceId, DeviceService, RemoteAccessConfig } from './types';
+
+export interface ExitNodeEntry {
+  id: DeviceId;
+  device_name: string;
+  ip: string;
+  [field: string]: unknown;
+}
+
+export interface LocalSubnet {
+  subnet: string;
+  interface: string;
+  primary: boolean;
+}
+
+export type TunnelMode = 'low_latency' | 'high_throughput';
+
+export type ExitNodeConfigReply = ServiceReply<{ enable: boolean; allow_shared_accounts: boolean }>;
+export type LanSharingConfigReply = ServiceReply<{ enable: boolean; list: string[] }>;
+export type RouteToExitConfigReply = ServiceReply<{
+  enable: boolean;
+  exit_node: { ip: string; device_name?: string; [field: string]: unknown };
+  dns: string;
+  subnets: string[];
+  protection_state: string;
+}>;
+export type ExitNodeListReply = ServiceReply<{ list: ExitNodeEntry[] }>;
+export type LocalSubnetsReply = ServiceReply<{ list: LocalSubnet[] }>;
+export type TunnelModeReply = ServiceReply<{ mode: TunnelMode | (string & {}) }>;
+export type DhtConfigReply = ServiceReply<{ enable: boolean }>;
+export type NatTypeReply = ServiceReply<{ nat_type: string; p2p_compatibility: string; description: string }>;
+export type DeviceServicesReply = ServiceReply<{ services: DeviceService[] }>;
+export type RemoteAccessConfigReply = ServiceReply<RemoteAccessConfig>;
+
+/** The Deva Voderi to route through, or one with empty `device_name` and `ip` for none. */
+export type RouteExitNode = Partial<ExitNodeEntry> & { device_name: string; ip: string };
+
+export interface DataplaneSettingsApi {
+  postDeviceRename(id: DeviceId, name: string): Promise<ServiceReply>;
+  postDeviceUpdate(id: DeviceId): Promise<ServiceReply>;
+  fetchExitNodeConfig(id: DeviceId): Promise<ExitNodeConfigReply>;
+  postExitNodeConfig(id: DeviceId, enable: boolean, allowSharedAccounts?: unknown): Promise<ServiceReply>;
+  fetchLanSharingConfig(id: DeviceId): Promise<LanSharingConfigReply>;
+  postLanSharingConfig(id: DeviceId, enable: boolean, list: string[]): Promise<ServiceReply>;
+  fetchRouteToExitConfig(id: DeviceId): Promise<RouteToExitConfigReply>;
+  postRouteToExitConfig(
+    id: DeviceId,
+    enable: boolean,
+    exitNode: RouteExitNode,
+    dns: string,
+    subnets: string[],
+  ): Promise<ServiceReply>;
+  fetchExitNodeList(): Promise<ExitNodeListReply>;
+  fetchLocalSubnets(id: DeviceId): Promise<LocalSubnetsReply>;
+  fetchTunnelMode(id: DeviceId): Promise<TunnelModeReply>;
+  postTunnelMode(id: DeviceId, mode: string): Promise<ServiceReply>;
+  fetchDhtConfig(id: DeviceId): Promise<DhtConfigReply>;
+  postDhtConfig(id: DeviceId, enable: boolean): Promise<ServiceReply>;
+  fetchNatType(id: DeviceId): Promise<NatTypeReply>;
+  fetchDeviceServiceList(id: DeviceId, refresh?: boolean): Promise<DeviceServicesReply>;
+  postDeviceServiceEdit(id: DeviceId, service: DeviceService): Promise<ServiceReply>;
+  fetchRemoteAccessConfig(id: DeviceId): Promise<RemoteAccessConfigReply>;
+  postRemoteAccessConfig(id: DeviceId, config: RemoteAccessConfig): Promise<ServiceReply>;
+}
+
+export type DataplaneApi = DataplaneSettingsApi & FilesApi;
+
+export function createDataplaneApi(rest: DeviceRest): DataplaneApi {
+  const { serviceClient: http, serviceRequest } = rest;
+  // A failed call resolves to a failure reply, which every reply type below admits.
+  const get = <T>(path: string, params?: Record<string, string>) =>
+    serviceRequest<T>(() => http.get(path, params ? { params } : undefined)) as Promise<T>;
+  const post = <T = ServiceReply>(path: string, body?: unknown) =>
+    serviceRequest<T>(() => http.post(path, body)) as Promise<T>;
+  const at = (prefix: string, id: DeviceId) => `${prefix}/${pathSegment(id)}`;
+
+  return {
+    postDeviceRename: (id, name) => post(at('/dataplane/config/rename', id), { device_name: name }),
+    postDeviceUpdate: (id) => post(at('/dataplane/system/update', id)),
+    fetchExitNodeConfig: (id) => get(at('/dataplane/exitnode/config', id)),
+    postExitNodeConfig: (id, enable, allowSharedAccounts) =>
+      post(
+        at('/dataplane/exitnode/config', id),
+        typeof allowSharedAccounts === 'boolean'
+          ? { enable, allow_shared_accounts: allowSharedAccounts }
+          : { enable },
+      ),
+    fetchLanSharingConfig: (id) => get(at('/dataplane/lan/subnetsharing/config', id)),
+    postLanSharingConfig: (id, enable, list) =>
+      post(at('/dataplane/lan/subnetsharing/config', id), { enable, list }),
+    fetchRouteToExitConfig: (id) => get(at('/dataplane/routetoexit/config', id)),
+    postRouteToExitConfig: (id, enable, exitNode, dns, subnets) =>
+      post(at('/dataplane/routetoexit/config', id), { enable, exit_node: exitNode, dns, subnets }),
+    fetchExitNodeList: () => get('/dataplane/exitnode/list'),
+    fetchLocalSubnets: (id) => get(at('/dataplane/lan/subnets', id)),
+    fetchTunnelMode: (id) => get(at('/dataplane/tunnelmode', id)),
+    postTunnelMode: (id, mode) => post(at('/dataplane/tunnelmode', id), { mode }),
+    fetchDhtConfig: (id) => get(at('/dataplane/dht', id)),
+    postDhtConfig: (id, enable) => post(at('/dataplane/dht', id), { enable }),
+    fetchNatType: (id) => get(at('/dataplane/nat/type', id)),
+    fetchDeviceServiceList: (id, refresh = false) =>
+      get(at('/dataplane/services/list', id), refresh ? { refresh: 'true' } : undefined),
+    postDeviceServiceEdit: (id, service) => post(at('/dataplane/services/edit', id), service),
+    fetchRemoteAccessConfig: (id) => get(at('/dataplane/remote-access/config', id)),
+    postRemoteAccessConfig: (id, config) => post(at('/dataplane/remote-access/config', id), config),
+    ...createServiceFilesApi(rest),
+  };
+}
