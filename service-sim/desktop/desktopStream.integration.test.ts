@@ -14,7 +14,7 @@ import {
 } from '../../client/sessions/frameBatchAssembler';
 import { encodeKeyEvent, encodePointerMove, type DesktopFrame } from '../../client/sessions/desktopProtocol';
 import { keyCodeOf } from '../../client/sessions/remoteKeyCodes';
-import { startTestSim, type TestSim } from '../testing';
+import { openTestSocket, startTestSim, type TestSim } from '../testing';
 
 interface Seen {
   events: Array<{ kind: string; value: unknown }>;
@@ -292,5 +292,13 @@ describe('desktop stream against RemoteDesktopClient', () => {
     } finally {
       seen.client.close();
     }
+  });
+
+  it('refuses an upgrade from a foreign page origin', async () => {
+    await expect(
+      openTestSocket(sim.port, '/dataplane/desktop/ws/desktop-windows', {
+        origin: 'https://elsewhere.example',
+      }),
+    ).rejects.toThrow('upgrade refused: 403');
   });
 });
