@@ -271,7 +271,7 @@ export const jaJP: Catalogue = {
   'billing.networkDiagnosticRetention':
     '加工前のデータは 30 日間、匿名化された情報は 180 日間保持されます。集計された統計は公開されている保持ポリシーに従います。',
   'billing.networkDiagnosticDeleteTerms':
-    '「プライバシーと診断」から、収集の取り消しや削除のリクエストができます。',
+    '「プライバシーと診断」から、収集の中止やデータ削除のリクエストができます。',
   'billing.networkDiagnosticPairTestNotice':
     '接続テストを開始します。接続が一時的に中断されることがあります。',
   'billing.networkDiagnosticNotNow': '後で',
