@@ -1,0 +1,54 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createNotifier, notifyTimeoutMs } from './useNotify';
+
+function setup() {
+  const notify = vi.fn();
+  const texts: Record<string, string> = {
+    'message.error': 'Operation failed',
+    'login.loginFailed': 'Login failed',
+  };
+  const t = vi.fn((key: string) => texts[key] ?? key);
+  const notifier = createNotifier({ notify, t, tDynamic: (key) => texts[key] ?? key });
+  const shown = () => notify.mock.calls.map(([options]) => [options.type, options.message]);
+  return { notifier, notify, shown };
+}
+
+describe('toasts', () => {
+  it('shows every toast at the top with a progress bar for two seconds', () => {
+    const { notifier, notify } = setup();
+    notifier.info('Copied');
+    notifier.custom({ message: 'Custom', timeout: 0, icon: 'info' });
+    expect(notify.mock.calls[0]![0]).toEqual({
+      type: 'info',
+      message: 'Copied',
+      position: 'top',
+      progress: true,
+      timeout: notifyTimeoutMs,
+    });
+    expect(notify.mock.calls[1]![0]).toEqual({
+      message: 'Custom',
+      position: 'top',
+      progress: true,
+      timeout: 0,
+      icon: 'info',
+    });
+  });
+
+  it('filters technical texts from error, warning and info, but never from success', () => {
+    const { notifier, shown } = setup();
+    notifier.error('connection refused');
+    notifier.error('connection refused', 'Save failed');
+    notifier.warning(null);
+    notifier.info('Incorrect password', { key: 'login.loginFailed' });
+    notifier.error('Device name is too long', 'Save failed');
+    notifier.success('Open http://127.0.0.1:8080 to continue');
+    expect(shown()).toEqual([
+      ['negative', 'Operation failed'],
+      ['negative', 'Save failed'],
+      ['warning', 'Operation failed'],
+      ['info', 'Login failed'],
+      ['negative', 'Device name is too long'],
+      ['positive', 'Open http://127.0.0.1:8080 to continue'],
+    ]);
+  });
+});
