@@ -1,0 +1,597 @@
+// The desktop runtime on Debian's Chromium: one browser process driven over the DevTools pipe, one
+// Chromium window per shell window, the page bridge injected by our page agent. See README.md.
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type {
+  AppEvents,
+  Display,
+  Events,
+  IpcEvent,
+  MessageBoxOptions,
+  MessageBoxResult,
+  OpenDialogOptions,
+  OpenDialogResult,
+  Platform,
+  Rectangle,
+  Runtime,
+  RuntimeApp,
+  RuntimeDialogs,
+  RuntimeIpc,
+  RuntimeScreen,
+  RuntimeSystem,
+  RuntimeWindow,
+  WindowOptions,
+} from '../types';
+import type { CdpConnection } from './cdp';
+import {
+  messageBoxBridge,
+  messageBoxSize,
+  messageBoxUrl,
+  pickWithZenity,
+  writeMessageBoxPage,
+} from './dialogs';
+import { Emitter, cancellable } from './emitter';
+import { chromiumArgs, chromiumPathSetting, findChromium, launchChromium, type Browser } from './launch';
+import { acquireInstanceLock, type InstanceLock } from './single-instance';
+import { openExternal, openPath, runCommand, writeClipboardWithTool, type RunCommand } from './system';
+import { ChromiumWindow, type PageMessage, type ScreenFacts, type WindowHost } from './window';
+
+export { ChromiumNotFoundError, chromiumPathSetting, findChromium, chromiumArgs } from './launch';
+
+export type LogLevel = 'INFO' | 'WARN' | 'ERROR' | 'DEBUG';
+
+export interface ChromiumRuntimeOptions {
+  /** The user-data folder; the browser profile lives in its "Chromium" subfolder. */
+  userDataDir?: string;
+  /** The browser executable; else the KIVOMESH_CHROMIUM setting, else chromium on PATH. */
+  chromiumPath?: string;
+  /** Headless Chromium (tests, CI). Default: KIVOMESH_HEADLESS=1, or no display. */
+  headless?: boolean;
+  appVersion?: string;
+  appPath?: string;
+  isPackaged?: boolean;
+  platform?: Platform | string;
+  env?: NodeJS.ProcessEnv;
+  /** Diagnostics of the runtime itself; the shell passes its logger. */
+  log?: (level: LogLevel, message: string) => void;
+  /** Ends the process (tests inject their own). */
+  exit?: (code: number) => void;
+  run?: RunCommand;
+}
+
+const worldName = 'kivomesh-shell';
+
+function defaultUserData(env: NodeJS.ProcessEnv): string {
+  const config = env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config');
+  return path.join(config, 'KivoMesh');
+}
+
+function hasDisplay(env: NodeJS.ProcessEnv): boolean {
+  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+class IpcRegistry implements RuntimeIpc {
+  readonly handlers = new Map<string, (event: IpcEvent, arg: unknown) => unknown>();
+  readonly listeners = new Map<string, Set<(event: IpcEvent, arg: unknown) => void>>();
+
+  handle(channel: string, handler: (event: IpcEvent, arg: unknown) => unknown): void {
+    if (this.handlers.has(channel)) throw new Error(`a handler for '${channel}' is already registered`);
+    this.handlers.set(channel, handler);
+  }
+  removeHandler(channel: string): void {
+    this.handlers.delete(channel);
+  }
+  on(channel: string, listener: (event: IpcEvent, arg: unknown) => void): () => void {
+    let set = this.listeners.get(channel);
+    if (!set) {
+      set = new Set();
+      this.listeners.set(channel, set);
+    }
+    set.add(listener);
+    return () => set.delete(listener);
+  }
+}
+
+class ChromiumRuntime implements Runtime, WindowHost {
+  readonly app: RuntimeApp;
+  readonly ipc = new IpcRegistry();
+  readonly dialogs: RuntimeDialogs;
+  readonly system: RuntimeSystem;
+  readonly screen: RuntimeScreen;
+  readonly power: Events<{ resume: [] }> = new Emitter<{ resume: [] }>();
+  readonly notifications = null;
+
+  readonly headless: boolean;
+  readonly platform: string;
+  readonly bindingName = `__kivomesh_${randomBytes(9).toString('hex')}`;
+  readonly eventName = `kivomesh-${randomBytes(9).toString('hex')}`;
+  readonly worldName = worldName;
+
+  private readonly env: NodeJS.ProcessEnv;
+  private readonly userDataDir: string;
+  private readonly appEvents: Emitter<AppEvents>;
+  private readonly run: RunCommand;
+  private readonly exitProcess: (code: number) => void;
+  private readonly logLine: (level: LogLevel, message: string) => void;
+  private browser: Browser | null = null;
+  private connecting: Promise<CdpConnection> | null = null;
+  private ready = false;
+  private readyPromise: Promise<void> | null = null;
+  private quitting = false;
+  private nextWindowId = 1;
+  private readonly windows = new Map<number, ChromiumWindow>();
+  private readonly byTarget = new Map<string, ChromiumWindow>();
+  private ephemeralContext: Promise<string> | null = null;
+  private screenFacts: ScreenFacts = {
+    x: 0,
+    y: 0,
+    width: 1280,
+    height: 800,
+    fullWidth: 1280,
+    fullHeight: 800,
+    scale: 1,
+  };
+  private dark = false;
+  private lock: InstanceLock | null = null;
+  private messageBoxPage: string | null = null;
+  private readonly dialogAnswers = new Map<ChromiumWindow, (message: PageMessage) => void>();
+  private startupTargets = new Set<string>();
+
+  constructor(private readonly options: ChromiumRuntimeOptions) {
+    this.env = options.env ?? process.env;
+    this.userDataDir = options.userDataDir ?? defaultUserData(this.env);
+    this.headless = options.headless ?? (this.env.KIVOMESH_HEADLESS === '1' || !hasDisplay(this.env));
+    this.platform = options.platform ?? process.platform;
+    this.run = options.run ?? runCommand;
+    this.exitProcess = options.exit ?? ((code) => process.exit(code));
+    this.logLine = options.log ?? ((level, message) => console.error(`[chromium] [${level}] ${message}`));
+    this.appEvents = new Emitter<AppEvents>((error) =>
+      this.log('ERROR', `app listener failed: ${String(error)}`),
+    );
+    this.app = this.makeApp();
+    this.dialogs = {
+      showMessageBox: (parent, options) => this.showMessageBox(parent, options),
+      showOpenDialog: (parent, options) => this.showOpenDialog(parent, options),
+    };
+    this.system = {
+      openExternal: (url) => openExternal(this.run, url),
+      openPath: (target) => openPath(this.run, target),
+      writeClipboardText: (text) => this.writeClipboard(text),
+      writeShortcutLink: () => false,
+    };
+    this.screen = {
+      displayMatching: (_bounds: Rectangle): Display => this.display(),
+      prefersDarkColors: () => this.dark,
+    };
+  }
+
+  log(level: LogLevel, message: string): void {
+    this.logLine(level, message);
+  }
+
+  // ------------------------------------------------------------ application
+
+  private makeApp(): RuntimeApp {
+    const appPath = this.options.appPath ?? process.cwd();
+    const events = this.appEvents;
+    return {
+      on: (event, listener) => events.on(event, listener),
+      once: (event, listener) => events.once(event, listener),
+      facts: {
+        version: this.options.appVersion ?? '0.0.0',
+        versions: { node: process.versions.node, chromium: 'unknown' },
+        isPackaged: this.options.isPackaged ?? false,
+        locale: (this.env.LC_ALL || this.env.LC_MESSAGES || this.env.LANG || 'en-US')
+          .split('.')[0]!
+          .replace('_', '-'),
+      },
+      paths: {
+        userData: this.userDataDir,
+        appPath,
+        exe: process.execPath,
+        resources: appPath,
+        temp: os.tmpdir(),
+        home: os.homedir(),
+        appData: this.env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config'),
+      },
+      whenReady: () => this.whenReady(),
+      isReady: () => this.ready,
+      requestSingleInstanceLock: (argv) => this.requestLock(argv),
+      quit: () => this.quit(),
+      exit: (code) => void this.shutdown().finally(() => this.exitProcess(code)),
+      focus: () => {
+        const first = [...this.windows.values()].find((w) => !w.internal && w.isVisible());
+        first?.focus();
+      },
+      setApplicationMenu: () => {},
+      setBadgeCount: () => false,
+      setDockIcon: () => {},
+      setAppUserModelId: () => {},
+      setAsDefaultProtocolClient: () => Promise.resolve(false),
+      isDefaultProtocolClient: () => Promise.resolve(false),
+    };
+  }
+
+  private whenReady(): Promise<void> {
+    this.readyPromise ??= this.connect().then(async (connection) => {
+      const version = await connection.browser.send('Browser.getVersion');
+      (this.app.facts.versions as Record<string, string>).chromium = version.product.replace(/^[^/]*\//, '');
+      this.ready = true;
+    });
+    return this.readyPromise;
+  }
+
+  private async requestLock(argv: string[]): Promise<boolean> {
+    if (this.lock) return true;
+    this.lock = await acquireInstanceLock(this.userDataDir, { argv, cwd: process.cwd() }, (instance) =>
+      this.appEvents.emit('second-instance', instance),
+    );
+    return this.lock !== null;
+  }
+
+  private quit(): void {
+    if (this.quitting) return;
+    const before = cancellable();
+    this.appEvents.emit('before-quit', before);
+    if (before.defaultPrevented) return;
+    this.quitting = true;
+    for (const window of [...this.windows.values()]) {
+      if (!window.internal) window.close();
+    }
+    if ([...this.windows.values()].some((w) => !w.internal && !w.isDestroyed())) {
+      // A window refused to close: the quit is called off, as a user would expect.
+      this.quitting = false;
+      return;
+    }
+    const will = cancellable();
+    this.appEvents.emit('will-quit', will);
+    if (will.defaultPrevented) {
+      this.quitting = false;
+      return;
+    }
+    void this.shutdown().finally(() =>
+      this.exitProcess(typeof process.exitCode === 'number' ? process.exitCode : 0),
+    );
+  }
+
+  private async shutdown(): Promise<void> {
+    this.quitting = true;
+    this.lock?.release();
+    this.lock = null;
+    const browser = this.browser;
+    this.browser = null;
+    if (!browser) return;
+    const exited = new Promise<void>((resolve) => {
+      if (browser.process.exitCode !== null) resolve();
+      else browser.process.once('exit', () => resolve());
+    });
+    await Promise.race([browser.connection.browser.send('Browser.close').catch(() => {}), exited]);
+    const timer = setTimeout(() => browser.process.kill('SIGKILL'), 3000);
+    await exited;
+    clearTimeout(timer);
+  }
+
+  // ------------------------------------------------------------ the browser
+
+  connect(): Promise<CdpConnection> {
+    if (this.browser && !this.browser.connection.closed) return Promise.resolve(this.browser.connection);
+    this.connecting ??= this.launch().finally(() => {
+      this.connecting = null;
+    });
+    return this.connecting;
+  }
+
+  private async launch(): Promise<CdpConnection> {
+    const executable =
+      this.options.chromiumPath ?? findChromium(this.env[chromiumPathSetting], this.env.PATH);
+    const profileDir = path.join(this.userDataDir, 'Chromium');
+    mkdirSync(profileDir, { recursive: true, mode: 0o700 });
+    const debugPort = this.env.KIVOMESH_CHROMIUM_DEBUG_PORT;
+    const args = chromiumArgs({
+      profileDir,
+      headless: this.headless,
+      runningAsRoot: process.getuid?.() === 0,
+      debugPort: debugPort !== undefined && /^\d+$/.test(debugPort) ? Number(debugPort) : undefined,
+    });
+    const browser = launchChromium(executable, args);
+    this.browser = browser;
+    browser.process.once('exit', (code, signal) => this.browserLost(browser, code, signal));
+    const connection = browser.connection;
+    const spawnFailed = new Promise<never>((_resolve, reject) => {
+      browser.process.once('error', (error) =>
+        reject(new Error(`could not start ${executable}: ${error.message}`)),
+      );
+    });
+    await Promise.race([connection.browser.send('Browser.getVersion'), spawnFailed]);
+    this.watchTargets(connection);
+    const { targetInfos } = await connection.browser.send('Target.getTargets');
+    // The browser's own first window stays, off-screen: Chromium quits when its last window closes, and a
+    // main window rebuilt after a crash must not find the browser gone.
+    for (const info of targetInfos) {
+      if (info.type !== 'page') continue;
+      this.startupTargets.add(info.targetId);
+      const { windowId } = await connection.browser.send('Browser.getWindowForTarget', {
+        targetId: info.targetId,
+      });
+      await connection.browser
+        .send('Browser.setWindowBounds', {
+          windowId,
+          bounds: { left: -32000, top: -32000, width: 200, height: 200 },
+        })
+        .catch(() => {});
+    }
+    this.log('INFO', `browser started: ${executable} (${this.headless ? 'headless' : 'headful'})`);
+    return connection;
+  }
+
+  private watchTargets(connection: CdpConnection): void {
+    const browser = connection.browser;
+    void browser.send('Target.setDiscoverTargets', { discover: true });
+    browser.on('Target.targetCreated', ({ targetInfo }) => {
+      if (targetInfo.type === 'page' && targetInfo.openerId && this.byTarget.has(targetInfo.openerId)) {
+        // Pages never open windows of their own; the agent reports window.open, this catches the rest.
+        void browser.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
+        return;
+      }
+      if (targetInfo.url.startsWith('devtools://')) void this.noteDevTools(connection, targetInfo.targetId);
+    });
+    browser.on('Target.targetInfoChanged', ({ targetInfo }) => {
+      const window = this.byTarget.get(targetInfo.targetId);
+      if (!window || targetInfo.type !== 'page') {
+        if (targetInfo.url.startsWith('devtools://')) void this.noteDevTools(connection, targetInfo.targetId);
+        return;
+      }
+      if (
+        targetInfo.title &&
+        targetInfo.title !== window.getTitle() &&
+        !targetInfo.title.startsWith('about:')
+      ) {
+        if (
+          targetInfo.url === 'about:blank' ||
+          targetInfo.title === targetInfo.url.replace(/^[a-z]+:\/\//, '')
+        )
+          return;
+        window.pageTitle(targetInfo.title);
+        window.contents.emit('page-title-updated', targetInfo.title);
+      }
+    });
+    browser.on('Target.targetDestroyed', ({ targetId }) => {
+      for (const window of this.windows.values()) window.contents.devToolsClosed(targetId);
+      this.byTarget.get(targetId)?.gone();
+      this.byTarget.delete(targetId);
+    });
+    browser.on('Target.targetCrashed', ({ targetId, status, errorCode }) => {
+      this.byTarget.get(targetId)?.contents.crashed(status, errorCode);
+    });
+  }
+
+  private async noteDevTools(connection: CdpConnection, devToolsTargetId: string): Promise<void> {
+    for (const [targetId, window] of this.byTarget) {
+      const found = await connection.browser.send('Target.getDevToolsTarget', { targetId }).catch(() => null);
+      if (found?.targetId === devToolsTargetId && !window.contents.isDevToolsOpened()) {
+        window.contents.devToolsOpened(devToolsTargetId);
+      }
+    }
+  }
+
+  /** The whole browser went away: every window's page is gone, then every window is. */
+  private browserLost(browser: Browser, code: number | null, signal: NodeJS.Signals | null): void {
+    if (this.browser === browser) this.browser = null;
+    this.ephemeralContext = null;
+    this.startupTargets.clear();
+    if (this.quitting) return;
+    this.log(
+      'ERROR',
+      `browser process gone: code=${String(code)} signal=${String(signal)} ${browser.stderrTail().slice(-500)}`,
+    );
+    const lost = [...this.windows.values()];
+    this.byTarget.clear();
+    this.appEvents.emit('child-process-gone', {
+      type: 'Browser',
+      reason: signal ? 'killed' : 'crashed',
+      exitCode: code ?? -1,
+      name: 'chromium',
+    });
+    for (const window of lost) {
+      if (!window.isDestroyed()) window.contents.crashed('crashed', code ?? -1);
+    }
+    for (const window of lost) window.gone();
+  }
+
+  browserContextFor(partition: WindowOptions['partition']): Promise<string | undefined> {
+    if (partition !== 'quick-file-drop') return Promise.resolve(undefined);
+    this.ephemeralContext ??= this.connect().then(async (connection) => {
+      const { browserContextId } = await connection.browser.send('Target.createBrowserContext', {});
+      return browserContextId;
+    });
+    return this.ephemeralContext;
+  }
+
+  // ------------------------------------------------------------ windows
+
+  createWindow(options: WindowOptions): RuntimeWindow {
+    return this.openWindow(options, false);
+  }
+
+  private openWindow(options: WindowOptions, internal: boolean): ChromiumWindow {
+    const window = new ChromiumWindow(this, this.nextWindowId++, options, internal);
+    this.windows.set(window.id, window);
+    return window;
+  }
+
+  allWindows(): RuntimeWindow[] {
+    return [...this.windows.values()].filter((w) => !w.internal && !w.isDestroyed());
+  }
+
+  register(window: ChromiumWindow, targetId: string): void {
+    this.byTarget.set(targetId, window);
+  }
+
+  closed(window: ChromiumWindow): void {
+    this.windows.delete(window.id);
+    if (window.targetId) this.byTarget.delete(window.targetId);
+    if (window.internal || this.quitting) return;
+    if (![...this.windows.values()].some((w) => !w.internal)) this.appEvents.emit('window-all-closed');
+  }
+
+  createTray(): null {
+    return null;
+  }
+
+  currentScreen(): ScreenFacts {
+    return this.screenFacts;
+  }
+
+  noteScreen(facts: ScreenFacts, dark: boolean): void {
+    if (typeof facts.width === 'number' && facts.width > 0) this.screenFacts = facts;
+    this.dark = dark;
+  }
+
+  private display(): Display {
+    const s = this.screenFacts;
+    return {
+      bounds: { x: 0, y: 0, width: s.fullWidth, height: s.fullHeight },
+      workArea: { x: s.x, y: s.y, width: s.width, height: s.height },
+      scaleFactor: s.scale || 1,
+    };
+  }
+
+  // ------------------------------------------------------------ IPC
+
+  bridgeMessage(window: ChromiumWindow, message: PageMessage): void {
+    const answer = this.dialogAnswers.get(window);
+    if (window.internal) {
+      if (answer && message.t === 'send') answer(message);
+      return;
+    }
+    const channel = typeof message.ch === 'string' ? message.ch : '';
+    const event: IpcEvent = { sender: window };
+    if (message.t === 'send') {
+      for (const listener of [...(this.ipc.listeners.get(channel) ?? [])]) {
+        try {
+          listener(event, message.a);
+        } catch (error) {
+          this.log('ERROR', `listener of '${channel}' failed: ${String(error)}`);
+        }
+      }
+      return;
+    }
+    const id = message.id;
+    const handler = this.ipc.handlers.get(channel);
+    const reply = (ok: boolean, value: unknown) =>
+      window.contents.deliver(
+        ok ? { t: 'reply', id, ok: true, v: value } : { t: 'reply', id, ok: false, e: value },
+      );
+    if (!handler) {
+      reply(false, `Error invoking remote method '${channel}': no handler registered`);
+      return;
+    }
+    Promise.resolve()
+      .then(() => handler(event, message.a))
+      .then(
+        (value) => reply(true, value),
+        (error: unknown) =>
+          reply(
+            false,
+            `Error invoking remote method '${channel}': ${error instanceof Error ? error.message : String(error)}`,
+          ),
+      );
+  }
+
+  // ------------------------------------------------------------ dialogs and system
+
+  private showMessageBox(
+    parent: RuntimeWindow | null,
+    options: MessageBoxOptions,
+  ): Promise<MessageBoxResult> {
+    this.messageBoxPage ??= writeMessageBoxPage(path.join(this.userDataDir, 'Chromium-ui'));
+    const page = this.messageBoxPage;
+    const size = messageBoxSize(options);
+    const box = this.openWindow(
+      {
+        width: size.width,
+        height: size.height,
+        title: options.title ?? '',
+        backgroundColor: '#2b2b2b',
+        bridge: { source: messageBoxBridge, allowUrl: (url) => url.startsWith(page + '#') },
+      },
+      true,
+    );
+    if (parent && !parent.isDestroyed()) {
+      const p = parent.getBounds();
+      box.setBounds({
+        x: Math.round(p.x + (p.width - size.width) / 2),
+        y: Math.round(p.y + (p.height - size.height) / 3),
+      });
+    }
+    const cancelId = options.cancelId ?? options.defaultId ?? 0;
+    return new Promise<MessageBoxResult>((resolve) => {
+      let settled = false;
+      const settle = (result: MessageBoxResult) => {
+        if (settled) return;
+        settled = true;
+        this.dialogAnswers.delete(box);
+        resolve(result);
+      };
+      this.dialogAnswers.set(box, (message) => {
+        const answer = message.a as { response?: unknown; checked?: unknown } | undefined;
+        const response = typeof answer?.response === 'number' ? answer.response : cancelId;
+        settle({ response, checkboxChecked: answer?.checked === true });
+        box.destroy();
+      });
+      box.on('closed', () =>
+        settle({ response: cancelId, checkboxChecked: options.checkboxChecked === true }),
+      );
+      box.contents.loadURL(messageBoxUrl(page, options)).catch((error: unknown) => {
+        this.log('ERROR', `message box failed to load: ${String(error)}`);
+        box.destroy();
+      });
+    });
+  }
+
+  private async showOpenDialog(
+    _parent: RuntimeWindow | null,
+    options: OpenDialogOptions,
+  ): Promise<OpenDialogResult> {
+    if (this.headless || !this.env.DISPLAY) {
+      this.log('WARN', 'no display for a file picker; the pick is cancelled');
+      return { canceled: true, filePaths: [] };
+    }
+    try {
+      return await pickWithZenity(this.run, options);
+    } catch (error) {
+      this.log('WARN', `zenity is not available (${String(error)}); the pick is cancelled`);
+      return { canceled: true, filePaths: [] };
+    }
+  }
+
+  private async writeClipboard(text: string): Promise<void> {
+    if (await writeClipboardWithTool(this.run, text, this.env)) return;
+    // No desktop tool: let a page of ours write it through Chromium's clipboard.
+    const window = [...this.windows.values()].find((w) => !w.isDestroyed());
+    if (!window) throw new Error('no window to reach the clipboard through');
+    const connection = await this.connect();
+    await connection.browser
+      .send('Browser.grantPermissions', { permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'] })
+      .catch(() => {});
+    await window.run(() =>
+      window.contents.evaluateIsolated('function (t) { return navigator.clipboard.writeText(t); }', [text]),
+    );
+  }
+}
+
+/** The runtime on Chromium. Nothing starts until the shell asks for readiness or a window. */
+export function createChromiumRuntime(options: ChromiumRuntimeOptions = {}): Runtime {
+  return new ChromiumRuntime(options);
+}
+
+export function chromiumAvailable(env: NodeJS.ProcessEnv = process.env): boolean {
+  try {
+    findChromium(env[chromiumPathSetting], env.PATH, (file) => existsSync(file));
+    return true;
+  } catch {
+    return false;
+  }
+}
