@@ -9,13 +9,22 @@ interface LogoutBody {
   local_logout?: unknown;
 }
 
+interface AccountEditBody {
+  current_password?: unknown;
+  new_password?: unknown;
+  confirm_password?: unknown;
+}
+
+const minimumPasswordLength = 8;
+const mailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
 function sameAccount(ctx: SimContext, name: string): boolean {
   const { account } = ctx.state;
   const wanted = name.trim().toLowerCase();
   return wanted === account.email.toLowerCase() || wanted === account.username.toLowerCase();
 }
 
-/** "/auth": readiness and sign-in status, sign-in and sign-out of this device. */
+/** "/auth": readiness and sign-in status, sign-in and sign-out of this device, account changes. */
 export const authArea = defineArea({
   name: 'auth',
   register(app, ctx) {
@@ -68,6 +77,47 @@ export const authArea = defineArea({
       state.session.signedIn = false;
       state.changed('session');
       return ok({ ask_logout: false });
+    });
+
+    // Nothing is mailed here. Any well-formed address gets the same answer, so the reply never tells
+    // whether an account exists.
+    app.post<{ Body: { username?: unknown } }>('/auth/account/resetpassword', async (request) => {
+      const name = request.body?.username;
+      if (typeof name !== 'string' || !name.trim()) return fail('Please enter your e-mail.');
+      return ok();
+    });
+
+    app.post<{ Body: { mail?: unknown } }>('/auth/account/create', async (request) => {
+      const mail = request.body?.mail;
+      if (typeof mail !== 'string' || !mailPattern.test(mail)) return fail('Please enter a valid e-mail.');
+      return ok();
+    });
+
+    app.post<{ Body: AccountEditBody }>('/auth/account/edit', async (request) => {
+      const { current_password: current, new_password: next, confirm_password: confirm } = request.body ?? {};
+      const { account, session } = ctx.state;
+      if (!session.signedIn) return fail('Please sign in first.');
+      if (typeof current !== 'string' || typeof next !== 'string' || typeof confirm !== 'string') {
+        return fail('Please fill in every password field.');
+      }
+      if (current !== account.password) {
+        return fail('The current password is not right.', 'current_password_incorrect');
+      }
+      if (next !== confirm) return fail('The new passwords do not match.');
+      if (next.length < minimumPasswordLength) {
+        return fail(`The new password needs at least ${minimumPasswordLength} characters.`);
+      }
+      account.password = next;
+      ctx.state.changed('account');
+      return ok();
+    });
+
+    app.delete('/auth/account/delete', async () => {
+      const { session } = ctx.state;
+      if (!session.signedIn) return fail('Please sign in first.');
+      session.signedIn = false;
+      ctx.state.changed('session');
+      return ok();
     });
   },
 });
