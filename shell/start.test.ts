@@ -20,6 +20,9 @@ async function start(options: HarnessOptions): Promise<Harness> {
 const main = (h: Harness) => h.shell.context.mainWindow.window as MemoryWindow;
 const sharedFile = (root: string) => path.join(root, 'photo.jpg');
 const withSharedFile = (root: string) => writeFile(sharedFile(root), 'jpeg');
+// Shared files wait as private copies in the shell's staging folders, never by their own path.
+const stagedCopyOf = (name: string) =>
+  expect.stringMatching(new RegExp(`/tmp/kivomesh-file-drop-source-mac-[^/]+/${name.replace('.', '\\.')}$`));
 
 describe('start-up', () => {
   it('opens the log file first and writes the banner and diagnostics into it', async () => {
@@ -117,7 +120,7 @@ describe('second instance', () => {
     h.world.launchSecondInstance(['photo.jpg'], h.root);
     await until(() => shared.mock.calls.length > 0, 'Quick File Drop');
     expect(window.isVisible()).toBe(false);
-    expect(h.shell.context.shares.pendingSharePaths()).toEqual([sharedFile(h.root)]);
+    expect(h.shell.context.shares.pendingSharePaths()).toEqual([stagedCopyOf('photo.jpg')]);
   });
 
   it('treats a share URL that names no readable file like a launch without arguments', async () => {
@@ -151,7 +154,7 @@ describe('second instance', () => {
       prepare: withSharedFile,
       argv: (root) => ['-x', sharedFile(root)],
     });
-    expect(h.shell.context.shares.pendingSharePaths()).toEqual([sharedFile(h.root)]);
+    expect(h.shell.context.shares.pendingSharePaths()).toEqual([stagedCopyOf('photo.jpg')]);
     h.world.finishLoad(main(h));
     expect(main(h).isVisible()).toBe(false);
   });

@@ -17,6 +17,11 @@ import { MainWindow, type CloseChoice } from './main-window/main-window';
 import { registerMainWindowRequests } from './main-window/requests';
 import { dockIconNames, findIcon } from './main-window/resources';
 import { createShareIntake, isShareUrl, type ShareIntake } from './share/intake';
+import { registerShareHandlers } from './share/handlers';
+import { registerSendToShortcut, registerShareUrlScheme } from './share/registration';
+import { DetachedWindows, attachFullScreenHooks, registerFullScreenHandlers } from './detached';
+import { QuickFileDropWindow } from './quick-file-drop';
+import { isShellLocale } from './preferences/preferences';
 import { DeveloperMode, PreferencesStore, registerPreferenceHandlers } from './preferences';
 import { readServiceRunFile, registerReadConfig } from './runfile';
 import { registerSystemHandlers } from './system/handlers';
@@ -24,6 +29,9 @@ import { registerSystemHandlers } from './system/handlers';
 /** What the shell needs of its preferences. */
 export interface ShellPreferences extends CloseChoice {
   developerMode(): boolean;
+  /** The stored theme and locale as stored, or null when there is none. */
+  themePreference(): string | null;
+  localePreference(): string | null;
 }
 
 /** Everything the shell was started with and built; later modules hang off this. */
@@ -42,9 +50,11 @@ export interface ShellContext {
   devTools: DeveloperTools;
   shares: ShareIntake;
   mainWindow: MainWindow;
+  detached: DetachedWindows;
+  quickFileDrop: QuickFileDropWindow;
 }
 
-/** Modules of the shell that arrive later; until they do, these stand-ins keep start-up whole. */
+/** Modules hung off the shell at start-up; tests may replace any of them. */
 export interface LaterParts {
   ensureTray(context: ShellContext): void;
   attachFullScreenHooks(context: ShellContext, window: RuntimeWindow): void;
@@ -56,16 +66,47 @@ export interface LaterParts {
   stopFileDropBridge(context: ShellContext): void;
 }
 
-const laterPartStandIns: LaterParts = {
+// Modules that arrive later; until they do, these stand-ins keep start-up whole.
+const laterPartStandIns: Pick<
+  LaterParts,
+  'ensureTray' | 'startFileDropBridge' | 'resumeDeferredBridge' | 'stopFileDropBridge'
+> = {
   ensureTray: () => {},
-  attachFullScreenHooks: () => {},
-  showQuickFileDropWindow: (context) =>
-    context.log.info(`[file-drop] ${context.shares.pendingSharePaths().length} shared file(s) waiting`),
-  registerShareUrlScheme: () => {},
-  registerSendToShortcut: () => {},
   startFileDropBridge: () => {},
   resumeDeferredBridge: () => {},
   stopFileDropBridge: () => {},
+};
+
+const builtParts: Pick<
+  LaterParts,
+  'attachFullScreenHooks' | 'showQuickFileDropWindow' | 'registerShareUrlScheme' | 'registerSendToShortcut'
+> = {
+  attachFullScreenHooks: (context, window) => attachFullScreenHooks(context.ipc, window),
+  showQuickFileDropWindow: (context) => {
+    context.quickFileDrop.show();
+  },
+  registerShareUrlScheme: (context) => {
+    const { app } = context.runtime;
+    return registerShareUrlScheme({
+      platform: context.platform,
+      isPackaged: app.facts.isPackaged,
+      app,
+      log: context.log,
+      exe: app.paths.exe,
+      linuxDataHome: context.env.XDG_DATA_HOME || path.join(app.paths.home, '.local', 'share'),
+    });
+  },
+  registerSendToShortcut: (context) => {
+    const { app } = context.runtime;
+    return registerSendToShortcut({
+      platform: context.platform,
+      isPackaged: app.facts.isPackaged,
+      system: context.runtime.system,
+      log: context.log,
+      exe: app.paths.exe,
+      appData: app.paths.appData,
+    });
+  },
 };
 
 export interface ProcessHooks {
@@ -83,11 +124,15 @@ export interface StartShellOptions {
   /** The arguments after the executable (and, in unpackaged runs, after the shell's script). */
   argv: readonly string[];
   pid: number;
+  /** The current user's id (owner of the shell's temp folders); by default the process's, none on Windows. */
+  uid?: number | null;
   arch: string;
   log: ShellLogFile;
   /** Replaces the preferences file (tests); by default "preferences.json" in the user-data folder. */
   preferences?(
-    context: Omit<ShellContext, 'mainWindow' | 'devTools'> & { applyDeveloperToolsLock(): void },
+    context: Omit<ShellContext, 'mainWindow' | 'devTools' | 'detached' | 'quickFileDrop'> & {
+      applyDeveloperToolsLock(): void;
+    },
   ): ShellPreferences;
   /** Registers handlers of modules wired in by the entry point. */
   registerHandlers?(context: ShellContext): void;
@@ -124,6 +169,11 @@ function preferencesFile(
     closeToTray: () => prefs.closeToTray(),
     rememberCloseToTray: (value) => prefs.rememberCloseToTray(value),
     developerMode: () => devMode.enabled,
+    themePreference: () => prefs.themePreference(),
+    localePreference: () => {
+      const { locale } = prefs.snapshot();
+      return isShellLocale(locale) ? locale : null;
+    },
   };
 }
 
@@ -131,16 +181,26 @@ export async function startShell(options: StartShellOptions): Promise<Shell> {
   const { runtime, platform, env, folders, log } = options;
   const { app } = runtime;
   const clock = options.clock ?? systemClock;
-  const later: LaterParts = { ...laterPartStandIns, ...options.later };
+  const later: LaterParts = { ...laterPartStandIns, ...builtParts, ...options.later };
   const quit = new QuitState(app);
   const windows = new ShellWindows();
   const ipc = new IpcRegistry(runtime.ipc, windows, log);
   const capture = new KeyboardCapture();
   let devTools: DeveloperTools | null = null;
   let context: ShellContext | null = null;
-  const shares = createShareIntake(() => {
-    // Shared files open the Quick File Drop window once the main page's URL is known.
-    if (context?.mainWindow.pageUrl) later.showQuickFileDropWindow(context);
+  const shares = createShareIntake({
+    platform,
+    tempDir: app.paths.temp,
+    uid: options.uid !== undefined ? options.uid : (process.getuid?.() ?? null),
+    log,
+    // An unpackaged run may see its own start script among the arguments.
+    ownScripts: app.facts.isPackaged
+      ? []
+      : ['main.ts', 'main.js'].map((name) => path.join(folders.shellFolder, name)),
+    onAccepted: () => {
+      // Shared files open the Quick File Drop window once the main page's URL is known.
+      if (context?.mainWindow.pageUrl) later.showQuickFileDropWindow(context);
+    },
   });
   const base = {
     runtime,
@@ -172,7 +232,27 @@ export async function startShell(options: StartShellOptions): Promise<Shell> {
     attachFullScreenHooks: (window) => later.attachFullScreenHooks(ctx, window),
     ensureTray: () => later.ensureTray(ctx),
   });
-  const ctx: ShellContext = { ...base, devTools, mainWindow };
+  const windowParts = {
+    runtime,
+    platform,
+    log,
+    ipc,
+    windows,
+    devTools,
+    main: mainWindow,
+  };
+  const detached = new DetachedWindows({
+    ...windowParts,
+    attachFullScreenHooks: (window) => later.attachFullScreenHooks(ctx, window),
+  });
+  const quickFileDrop = new QuickFileDropWindow({
+    ...windowParts,
+    quit,
+    shares,
+    themePreference: () => preferences.themePreference(),
+    localePreference: () => preferences.localePreference(),
+  });
+  const ctx: ShellContext = { ...base, devTools, mainWindow, detached, quickFileDrop };
   context = ctx;
   let readyDone = false;
   const shell = {
@@ -211,7 +291,7 @@ export async function startShell(options: StartShellOptions): Promise<Shell> {
     });
     app.on('open-url', (event, url) => {
       event.preventDefault();
-      void shares.acceptShareIntent(shares.parseShareUrl(url));
+      void shares.parseShareUrl(url).then((paths) => shares.acceptShareIntent(paths));
     });
   }
 
@@ -238,6 +318,15 @@ export async function startShell(options: StartShellOptions): Promise<Shell> {
   registerSystemHandlers(ipc, runtime.system, platform, log);
   registerReadConfig(ipc, readRunFile, log);
   registerWriteLog(ipc, log);
+  registerFullScreenHandlers(ipc);
+  detached.register();
+  quickFileDrop.register();
+  registerShareHandlers(ipc, {
+    intake: shares,
+    dialogs: runtime.dialogs,
+    log,
+    mainWindow: () => mainWindow.window,
+  });
   options.registerHandlers?.(ctx);
 
   shell.ready = app.whenReady().then(async () => {
@@ -251,7 +340,7 @@ export async function startShell(options: StartShellOptions): Promise<Shell> {
 /** Share URLs one by one, in order, then every other argument in one go. */
 async function takeInitialArguments(shares: ShareIntake, argv: readonly string[]): Promise<void> {
   for (const argument of argv) {
-    if (isShareUrl(argument)) await shares.acceptShareIntent(shares.parseShareUrl(argument));
+    if (isShareUrl(argument)) await shares.acceptShareIntent(await shares.parseShareUrl(argument));
   }
   const rest = argv.filter((argument) => !isShareUrl(argument));
   if (rest.length > 0) await shares.acceptShareIntent(rest);
@@ -259,7 +348,8 @@ async function takeInitialArguments(shares: ShareIntake, argv: readonly string[]
 
 async function secondInstance(ctx: ShellContext, argv: readonly string[], cwd: string): Promise<void> {
   const { shares, log, mainWindow, runtime } = ctx;
-  const urlPaths = argv.flatMap((argument) => shares.parseShareUrl(argument));
+  const urlPaths: string[] = [];
+  for (const argument of argv) urlPaths.push(...(await shares.parseShareUrl(argument)));
   // Relative names on the second launch's command line are relative to where it was started.
   const files = argv.map((argument) =>
     cwd && !argument.startsWith('-') && !isShareUrl(argument) ? path.resolve(cwd, argument) : argument,
@@ -319,9 +409,8 @@ async function readySequence(
   );
   log.info(rule);
 
-  if (platform !== 'darwin' && facts.isPackaged) {
-    await step(log, 'URL scheme registration', () => later.registerShareUrlScheme(ctx));
-  }
+  // Skipped (with a note on macOS) outside packaged runs by the registration itself.
+  await step(log, 'URL scheme registration', () => later.registerShareUrlScheme(ctx));
   if (platform === 'win32' && facts.isPackaged) {
     await step(log, '"Send To" registration', () => later.registerSendToShortcut(ctx));
   }

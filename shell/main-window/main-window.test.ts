@@ -85,7 +85,10 @@ describe('main window creation', () => {
     h.clock.advance(6000);
     expect(window.isVisible()).toBe(false);
     expect(shared).toHaveBeenCalledTimes(1);
-    expect(h.shell.context.shares.pendingSharePaths()).toEqual([path.join(h.root, 'shared.txt')]);
+    // Shared files wait as private copies in the shell's staging folders.
+    expect(h.shell.context.shares.pendingSharePaths()).toEqual([
+      expect.stringMatching(/\/tmp\/kivomesh-file-drop-source-mac-[^/]+\/shared\.txt$/),
+    ]);
   });
 
   it.each<[Platform, string[] | null]>([

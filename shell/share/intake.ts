@@ -1,65 +1,94 @@
-// Files handed to the app for Quick File Drop (command line, second launch, the OS's open requests).
-// For now the readable regular files are only collected as pending; staging them as private copies
-// comes with the share-intake module proper.
-import { constants } from 'node:fs';
-import { access, stat } from 'node:fs/promises';
-import path from 'node:path';
+// Files handed to the app for Quick File Drop (command line, second launch, the OS's open requests,
+// share URLs, the macOS bridge): filtered, staged as private copies and kept pending until the Quick
+// File Drop window is ready to take them.
+import type { Platform } from '../../runtime/types';
+import type { ShellLog } from '../context';
+import { ShellFolders } from './folders';
+import { ShareUrls } from './share-url';
+import { maxSharePaths, StagedFiles } from './staged-files';
 
-export const shareUrlScheme = 'kivomesh-file-drop';
-const shareUrlPrefix = `${shareUrlScheme}://`;
-export const maxSharePaths = 1000;
+export { isShareUrl, shareUrlScheme } from './share-url';
+export { maxSharePaths } from './staged-files';
 
 export interface ShareIntake {
-  /** True when at least one file was taken in; such files stay pending until the window shows them. */
-  acceptShareIntent(candidates: readonly string[]): Promise<boolean>;
+  /** Stages the readable files among the candidates; true when at least one was staged. */
+  acceptShareIntent(candidates: unknown): Promise<boolean>;
   /** The files a share URL names; none for any other text. */
-  parseShareUrl(text: string): string[];
+  parseShareUrl(text: unknown): Promise<string[]>;
   pendingSharePaths(): readonly string[];
+  /** Hands the whole pending list over and empties it. */
+  takePendingSharePaths(): string[];
+  /** Removes the pending files' folders and empties the list. */
+  cancelPendingShareIntent(): Promise<void>;
+  readonly files: StagedFiles;
 }
 
-export function isShareUrl(text: string): boolean {
-  return text.toLowerCase().startsWith(shareUrlPrefix);
+export interface ShareIntakeOptions {
+  platform: Platform;
+  tempDir: string;
+  uid: number | null;
+  log: ShellLog;
+  ownScripts?: readonly string[];
+  /** Called after files were added to the pending list. */
+  onAccepted?: () => void;
 }
 
-export function parseShareUrl(text: string): string[] {
-  if (!isShareUrl(text)) return [];
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return [];
-  }
-  return [...url.searchParams.getAll('path'), ...url.searchParams.getAll('file')].filter((p) => p !== '');
-}
+export function createShareIntake(options: ShareIntakeOptions): ShareIntake {
+  const { log } = options;
+  const folders = new ShellFolders({ tempDir: options.tempDir, uid: options.uid });
+  const files = new StagedFiles({ platform: options.platform, folders, log, ownScripts: options.ownScripts });
+  const urls = new ShareUrls({ platform: options.platform, folders, files, log });
+  let pending: string[] = [];
+  // Shares are taken one after the other, so the pending list keeps the order they arrived in.
+  let queue: Promise<unknown> = Promise.resolve();
 
-async function isReadableFile(file: string): Promise<boolean> {
-  try {
-    if (!(await stat(file)).isFile()) return false;
-    await access(file, constants.R_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-export function createShareIntake(onAccepted: () => void = () => {}): ShareIntake {
-  const pending: string[] = [];
-  return {
-    async acceptShareIntent(candidates) {
-      let added = 0;
-      for (const candidate of candidates) {
-        // Options and URLs are not files; relative names are taken as they come (the OS hands absolute ones).
-        if (candidate.startsWith('-') || isShareUrl(candidate) || candidate.trim() === '') continue;
-        const file = path.resolve(candidate);
-        if (pending.includes(file) || pending.length >= maxSharePaths) continue;
-        if (!(await isReadableFile(file))) continue;
-        pending.push(file);
-        added += 1;
+  async function accept(candidates: unknown): Promise<boolean> {
+    const filtered = await files.filterSharePaths(candidates);
+    const staged = await files.stageSharedFiles(filtered);
+    if (staged.length === 0) {
+      if (Array.isArray(candidates) && candidates.length > 0) {
+        log.info(`[file-drop] share intent contained no readable paths (${candidates.length} input(s))`);
       }
-      if (added > 0) onAccepted();
-      return added > 0;
+      return false;
+    }
+    const unchanged = new Set(staged);
+    await files.removeTransferFolders(filtered.filter((p) => !unchanged.has(p)));
+    const known = new Set(pending);
+    const dropped: string[] = [];
+    for (const file of staged) {
+      if (known.has(file)) continue;
+      if (pending.length >= maxSharePaths) {
+        dropped.push(file);
+        continue;
+      }
+      known.add(file);
+      pending.push(file);
+    }
+    // Copies past the limit would otherwise stay in the temp folder with nobody to remove them.
+    const droppedCopies = dropped.filter((p) => !filtered.includes(p));
+    if (droppedCopies.length > 0) await files.cleanupStagedFiles(droppedCopies);
+    options.onAccepted?.();
+    return true;
+  }
+
+  return {
+    acceptShareIntent(candidates) {
+      const run = queue.then(() => accept(candidates));
+      queue = run.catch(() => undefined);
+      return run;
     },
-    parseShareUrl,
+    parseShareUrl: (text) => urls.parseShareUrl(text),
     pendingSharePaths: () => pending,
+    takePendingSharePaths() {
+      const list = pending;
+      pending = [];
+      return list;
+    },
+    async cancelPendingShareIntent() {
+      const list = pending;
+      pending = [];
+      await files.cleanupStagedFiles(list);
+    },
+    files,
   };
 }

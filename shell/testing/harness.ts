@@ -90,6 +90,9 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
   const shellFolder = path.join(root, 'app', 'shell');
   const cwd = path.join(root, 'cwd');
   const userData = path.join(root, 'user-data');
+  // Staged copies of shared files land here rather than in the system's temp folder.
+  const temp = path.join(root, 'tmp');
+  await mkdir(temp, { recursive: true });
   await mkdir(shellFolder, { recursive: true });
   await mkdir(cwd, { recursive: true });
   if (options.withPages !== false) {
@@ -107,7 +110,7 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
     primaryInstance: options.primaryInstance,
     ready: false,
     facts: { isPackaged: options.packaged ?? false },
-    paths: { userData, resources: path.join(root, 'resources'), appPath: path.join(root, 'app') },
+    paths: { userData, temp, resources: path.join(root, 'resources'), appPath: path.join(root, 'app') },
   });
   const clock = new ManualClock();
   const lines: string[] = [];

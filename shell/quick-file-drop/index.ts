@@ -1,0 +1,2 @@
+export { QuickFileDropWindow, type QuickFileDropDeps } from './quick-file-drop-window';
+export { quickFileDropBackground, quickFileDropUrl } from './appearance';
