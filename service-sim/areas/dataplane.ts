@@ -1,6 +1,19 @@
 import { defineArea, type SimContext, type SimDevice } from '../area';
+import { protectionState, registerDeviceRoutes } from '../devices/routes';
+import { settingsOf } from '../devices/settings';
+import { deviceSimOf } from '../devices/simulator';
 
-function nodeStatus(device: SimDevice, online: boolean) {
+/** The fields a device's own settings add to its status entry. */
+function settingFields(ctx: SimContext, device: SimDevice) {
+  const settings = settingsOf(ctx.state, device);
+  return {
+    exit_node: { enable: settings.exitNode.enable, ip: settings.exitNode.enable ? device.tunnel_ip : '' },
+    route_to_exit: { enable: settings.routeToExit.enable, protection_state: protectionState(ctx, settings) },
+    dht_enabled: settings.dht,
+  };
+}
+
+function nodeStatus(ctx: SimContext, device: SimDevice, online: boolean) {
   return {
     sn: device.sn,
     device_name: device.device_name,
@@ -10,13 +23,17 @@ function nodeStatus(device: SimDevice, online: boolean) {
     status: online ? 'online' : 'offline',
     daily_traffic: device.daily_traffic,
     history_daily_traffic: device.history_daily_traffic,
-    exit_node: { enable: false, ip: '' },
-    route_to_exit: { enable: false, protection_state: '' },
+    ...settingFields(ctx, device),
+    remote_sessions: deviceSimOf(ctx.state).inboundSessions.map(({ kind, remote_id, device_name }) => ({
+      kind,
+      remote_id,
+      device_name,
+    })),
     ...device.extra,
   };
 }
 
-function neighborStatus(device: SimDevice, dataPlaneUp: boolean) {
+function neighborStatus(ctx: SimContext, device: SimDevice, dataPlaneUp: boolean) {
   const online = dataPlaneUp && device.status === 'online';
   return {
     id: device.id,
@@ -36,6 +53,9 @@ function neighborStatus(device: SimDevice, dataPlaneUp: boolean) {
     daily_traffic: device.daily_traffic,
     history_daily_traffic: device.history_daily_traffic,
     access_kind: device.access_kind,
+    ...settingFields(ctx, device),
+    // The policy only: whether a password is set shows in `password_required`, the password never.
+    ...(device.access_kind === '' && { remote_access: { ...settingsOf(ctx.state, device).remoteAccess } }),
     ...device.extra,
   };
 }
@@ -49,8 +69,8 @@ export function dataplaneStatusMessage(ctx: SimContext) {
     enable_recovery_pending: service.enable_recovery_pending,
     enable_recovery_retry_at: service.enable_recovery_retry_at,
     enable_recovery_error_code: service.enable_recovery_error_code,
-    node_status: nodeStatus(thisDevice, up && thisDevice.status === 'online'),
-    neighbor_status: remoteDevices.map((d) => neighborStatus(d, up)),
+    node_status: nodeStatus(ctx, thisDevice, up && thisDevice.status === 'online'),
+    neighbor_status: remoteDevices.map((d) => neighborStatus(ctx, d, up)),
   };
 }
 
@@ -66,10 +86,11 @@ export function wander(device: SimDevice, step: number): void {
   device.daily_traffic += device.tx + device.rx;
 }
 
-/** "/dataplane": the status socket of this device and its links. */
+/** "/dataplane": the status socket of this device and its links, and the device settings calls. */
 export const dataplaneArea = defineArea({
   name: 'dataplane',
   register(app, ctx) {
+    registerDeviceRoutes(app, ctx);
     ctx.hub.serve(app, '/dataplane/status/ws', {
       onConnect: (sub) => sub.send(dataplaneStatusMessage(ctx)),
     });
@@ -78,7 +99,9 @@ export const dataplaneArea = defineArea({
     ctx.onChange('service', push);
 
     const activity = ctx.state.slot('dataplane.activity', () => ({ step: 0 }));
-    ctx.onActivity(() => {
+    ctx.onActivity((elapsedMs) => {
+      const events = deviceSimOf(ctx.state).step(elapsedMs);
+      if (events.update) ctx.state.changed('system-update');
       activity.step += 1;
       for (const device of ctx.state.remoteDevices) wander(device, activity.step);
       ctx.state.changed('devices');

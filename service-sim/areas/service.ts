@@ -1,10 +1,13 @@
 import { defineArea, fail, ok, type SimContext } from '../area';
+import { deviceSimOf } from '../devices/simulator';
 
 const TOGGLE_FIELDS = ['enable', 'enable_on_boot', 'enable_offline_mode'] as const;
 type ToggleBody = Partial<Record<(typeof TOGGLE_FIELDS)[number], unknown>>;
 
 /** How long this device's service stays away when it is restarted from the app. */
 const SELF_RESTART_DOWN_MS = 1500;
+/** How long a remote device drops off while its service restarts. */
+const REMOTE_RESTART_DOWN_MS = 5000;
 
 function toggleReply(ctx: SimContext) {
   const s = ctx.state.service;
@@ -54,7 +57,9 @@ export const serviceArea = defineArea({
       const device = ctx.state.findDevice(id);
       if (!device) return fail('Device not found.');
       if (device === ctx.state.thisDevice) ctx.requestRestart(SELF_RESTART_DOWN_MS);
+      else if (device.access_kind !== '') return fail('Only the owner can restart this device.');
       else if (device.status !== 'online') return fail('The device is offline.');
+      else deviceSimOf(ctx.state).dropLink(device.id, REMOTE_RESTART_DOWN_MS);
       return ok();
     });
 

@@ -1,7 +1,13 @@
 import { defineArea } from '../area';
+import { deviceSimOf } from '../devices/simulator';
 
-/** "/system": answered as the screens that call it are built. */
+/** "/system": the update socket; the other calls are answered as the screens that call them are built. */
 export const systemArea = defineArea({
   name: 'system',
-  register() {},
+  register(app, ctx) {
+    // The installed version always, the newer one once it is offered (the client waits for both).
+    const updateMessage = () => ({ ...deviceSimOf(ctx.state).update });
+    ctx.hub.serve(app, '/system/update/ws', { onConnect: (sub) => sub.send(updateMessage()) });
+    ctx.onChange('system-update', () => ctx.hub.publish('/system/update/ws', updateMessage()));
+  },
 });
