@@ -25,6 +25,7 @@ import { isShellLocale } from './preferences/preferences';
 import { DeveloperMode, PreferencesStore, registerPreferenceHandlers } from './preferences';
 import { readServiceRunFile, registerReadConfig } from './runfile';
 import { registerSystemHandlers } from './system/handlers';
+import { registerSupportHandlers } from './support';
 
 /** What the shell needs of its preferences. */
 export interface ShellPreferences extends CloseChoice {
@@ -318,6 +319,12 @@ export async function startShell(options: StartShellOptions): Promise<Shell> {
   registerSystemHandlers(ipc, runtime.system, platform, log);
   registerReadConfig(ipc, readRunFile, log);
   registerWriteLog(ipc, log);
+  registerSupportHandlers(ipc, {
+    log,
+    logFolder: () => log.folder,
+    flushLog: () => log.flush(),
+    tempDir: runtime.app.paths.temp,
+  });
   registerFullScreenHandlers(ipc);
   detached.register();
   quickFileDrop.register();
