@@ -18,6 +18,7 @@ import type { CdpConnection, CdpSession } from './cdp';
 import { decodeJson, encodeJson } from './codec';
 import { Emitter, cancellable } from './emitter';
 import { netErrorCode } from './net-errors';
+import { answerFileRequest, pageFolder } from './file-pages';
 import { agentSource, documentKey, keyGateName } from './page-agent';
 
 /** Where a hidden window waits: far outside any screen (minimising does nothing without a window manager). */
@@ -435,6 +436,7 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements Runtime
   private session: CdpSession | null = null;
   private scriptId: string | null = null;
   private readonly approvedKeys = new Set<string>();
+  private readonly approvedFolders = new Set<string>();
   private mainFrameId = '';
   private mainContextId: number | null = null;
   private worldContextId: number | null = null;
@@ -515,6 +517,7 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements Runtime
       this.onPageMessage(message);
     });
     on('Debugger.paused', (p: Protocol.Debugger.PausedEvent) => void this.onPaused(p));
+    on('Fetch.requestPaused', (p: Protocol.Fetch.RequestPausedEvent) => void this.onFileRequest(p));
 
     const { frameTree } = await session.send('Page.getFrameTree');
     this.mainFrameId = frameTree.frame.id;
@@ -524,6 +527,7 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements Runtime
       session.send('Runtime.enable'),
       session.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
       session.send('Debugger.enable'),
+      session.send('Fetch.enable', { patterns: [{ urlPattern: 'file://*', requestStage: 'Request' }] }),
       session.send('Runtime.addBinding', { name: this.host.bindingName }),
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: '', worldName: this.host.worldName }),
     ]);
@@ -558,7 +562,11 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements Runtime
     if (!session) return;
     const key = url === null ? null : this.approvedKeyFor(url);
     if (this.scriptId !== null && (key === null || this.approvedKeys.has(key))) return;
-    if (key !== null) this.approvedKeys.add(key);
+    if (key !== null) {
+      this.approvedKeys.add(key);
+      const folder = url === null ? null : pageFolder(url);
+      if (folder) this.approvedFolders.add(folder);
+    }
     if (this.scriptId !== null) {
       await session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: this.scriptId });
     }
@@ -710,6 +718,37 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements Runtime
     const event = cancellable();
     this.emit('will-navigate', event, url);
     if (!event.defaultPrevented) this.loadURL(url).catch(() => {});
+  }
+
+  // ------------------------------------------------------------ files of our pages
+
+  private async onFileRequest(p: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    const session = this.session;
+    if (!session) return;
+    const answer =
+      p.resourceType === 'Document' || p.request.method !== 'GET'
+        ? null
+        : await answerFileRequest(p.request.url, this.approvedFolders);
+    try {
+      if (answer === null) {
+        await session.send('Fetch.continueRequest', { requestId: p.requestId });
+      } else if (answer.status === 404) {
+        await session.send('Fetch.fulfillRequest', { requestId: p.requestId, responseCode: 404, body: '' });
+      } else {
+        await session.send('Fetch.fulfillRequest', {
+          requestId: p.requestId,
+          responseCode: 200,
+          responseHeaders: [
+            { name: 'Content-Type', value: answer.contentType },
+            { name: 'Access-Control-Allow-Origin', value: 'null' },
+            { name: 'Cache-Control', value: 'no-cache' },
+          ],
+          body: answer.body.toString('base64'),
+        });
+      }
+    } catch {
+      // The request went away with its page.
+    }
   }
 
   // ------------------------------------------------------------ keys
