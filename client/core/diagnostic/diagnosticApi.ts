@@ -1,0 +1,20 @@
+// The three requests of the network diagnostic. The answer to each is the service's next push on
+// "/billing/ws"; the replies only say whether the request was taken.
+import type { ServiceReplyBase, ServiceRestClient } from '../restClient';
+
+export type DiagnosticRest = Pick<ServiceRestClient, 'serviceClient' | 'serviceRequest'>;
+
+export interface DiagnosticApi {
+  postNetworkDiagnosticStart(): Promise<ServiceReplyBase>;
+  postNetworkDiagnosticCancel(): Promise<ServiceReplyBase>;
+  requestNetworkDiagnosticDeletion(): Promise<ServiceReplyBase>;
+}
+
+export function createDiagnosticApi({ serviceClient: http, serviceRequest }: DiagnosticRest): DiagnosticApi {
+  const request = (call: () => Promise<{ data: ServiceReplyBase }>) => serviceRequest<ServiceReplyBase>(call);
+  return {
+    postNetworkDiagnosticStart: () => request(() => http.post('/billing/network-diagnostic/start')),
+    postNetworkDiagnosticCancel: () => request(() => http.post('/billing/network-diagnostic/cancel')),
+    requestNetworkDiagnosticDeletion: () => request(() => http.delete('/billing/network-diagnostic/data')),
+  };
+}
