@@ -39,7 +39,9 @@ export function documentKey(url: string): string | null {
 }
 
 export function agentSource(config: AgentConfig): string {
-  const bridge = config.bridgeSource && config.approvedKeys.length > 0 ? `(${config.bridgeSource})` : 'null';
+  // A source saved as a file may end in a semicolon, which cannot stand inside the parentheses.
+  const bridgeSource = config.bridgeSource?.trim().replace(/;+$/, '') ?? '';
+  const bridge = bridgeSource && config.approvedKeys.length > 0 ? `(${bridgeSource}\n)` : 'null';
   return `(function () {
   'use strict';
   var g = globalThis;
