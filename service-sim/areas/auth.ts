@@ -1,4 +1,5 @@
 import { defineArea, fail, ok, type SimContext } from '../area';
+import { registerAuthServers } from './auth-servers';
 
 interface LoginBody {
   username?: unknown;
@@ -119,5 +120,7 @@ export const authArea = defineArea({
       ctx.state.changed('session');
       return ok();
     });
+
+    registerAuthServers(app, ctx);
   },
 });
