@@ -1,0 +1,147 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createMemoryRuntime } from '../../runtime/memory';
+import type { Platform } from '../../runtime/types';
+import { createShellLog } from '../logs';
+import {
+  desktopExecArgument,
+  linuxDesktopEntryName,
+  registerSendToShortcut,
+  registerShareUrlScheme,
+  type CommandResult,
+} from './registration';
+
+let root: string;
+let lines: string[];
+
+beforeEach(async () => {
+  root = await mkdtemp(path.join(os.tmpdir(), 'kivomesh-registration-test-'));
+  lines = [];
+});
+afterEach(async () => {
+  await rm(root, { recursive: true, force: true });
+});
+
+function logger() {
+  const sink = {
+    log: (t: string) => lines.push(t),
+    warn: (t: string) => lines.push(t),
+    error: (t: string) => lines.push(t),
+  };
+  return createShellLog({ userDataDir: path.join(root, 'data'), now: () => 0, console: sink });
+}
+
+const logged = (text: string) => lines.some((l) => l.includes(text));
+
+describe('the share URL scheme', () => {
+  function register(platform: Platform, isPackaged: boolean, answers: CommandResult[] = []) {
+    const runtime = createMemoryRuntime({ platform });
+    const calls: [string, readonly string[]][] = [];
+    const done = registerShareUrlScheme({
+      platform,
+      isPackaged,
+      app: runtime.app,
+      log: logger(),
+      exe: '/opt/Kivo Mesh/kivomesh',
+      linuxDataHome: path.join(root, 'share'),
+      run: async (command, args) => {
+        calls.push([command, args]);
+        return answers.shift() ?? { code: 0, stdout: '', stderr: '' };
+      },
+    });
+    return { runtime, calls, done };
+  }
+
+  it('on Linux writes a desktop entry and makes it the default handler through xdg-mime', async () => {
+    const { calls, done } = register('linux', true, [
+      { code: 0, stdout: '', stderr: '' },
+      { code: 0, stdout: `${linuxDesktopEntryName}\n`, stderr: '' },
+    ]);
+    await done;
+    const entry = await readFile(path.join(root, 'share', 'applications', linuxDesktopEntryName), 'utf8');
+    expect(entry).toContain('Exec="/opt/Kivo Mesh/kivomesh" %u\n');
+    expect(entry).toContain('MimeType=x-scheme-handler/kivomesh-file-drop;\n');
+    expect(calls).toEqual([
+      ['xdg-mime', ['default', linuxDesktopEntryName, 'x-scheme-handler/kivomesh-file-drop']],
+      ['xdg-mime', ['query', 'default', 'x-scheme-handler/kivomesh-file-drop']],
+    ]);
+    expect(logged('protocol registration: registered=true')).toBe(true);
+    expect(logged('protocol default handler: true')).toBe(true);
+  });
+
+  it('on Windows registers through the runtime and logs both answers', async () => {
+    const { runtime, done } = register('win32', true);
+    await done;
+    expect(runtime.world.protocolClients.has('kivomesh-file-drop')).toBe(true);
+    expect(logged('protocol default handler: true')).toBe(true);
+  });
+
+  it.each<[Platform, boolean, string | null]>([
+    ['darwin', true, 'macOS protocol registration skipped; using App Group handoff'],
+    ['linux', false, null],
+    ['win32', false, null],
+  ])('on %s (packaged: %s) registers nothing', async (platform, packaged, line) => {
+    const { runtime, calls, done } = register(platform, packaged);
+    await done;
+    expect(calls).toEqual([]);
+    expect(runtime.world.protocolClients.size).toBe(0);
+    if (line) expect(logged(line)).toBe(true);
+  });
+
+  it.each<[string, string]>([
+    ['/opt/kivo/kivomesh', '"/opt/kivo/kivomesh"'],
+    ['/opt/a "b"/$HOME`x`', '"/opt/a \\\\"b\\\\"/\\\\$HOME\\\\`x\\\\`"'],
+    ['/opt/100%/kivo\\mesh', '"/opt/100%%/kivo\\\\\\\\mesh"'],
+  ])('quotes %s for an Exec line as %s', (value, quoted) => {
+    expect(desktopExecArgument(value)).toBe(quoted);
+  });
+
+  it('refuses a program path with a line break', () => {
+    expect(() => desktopExecArgument('/opt/kivo\nExec=evil')).toThrow();
+  });
+});
+
+describe('the Windows "Send To" shortcut', () => {
+  it('points at KivoMesh.exe beside the program, in the roaming SendTo folder', async () => {
+    const runtime = createMemoryRuntime({ platform: 'win32' });
+    const exe = path.join(root, 'app', 'kivomesh-helper.exe');
+    await registerSendToShortcut({
+      platform: 'win32',
+      isPackaged: true,
+      system: runtime.system,
+      log: logger(),
+      exe,
+      appData: path.join(root, 'roaming'),
+      exists: async (file) => file === path.join(root, 'app', 'KivoMesh.exe'),
+    });
+    const shortcut = path.join(root, 'roaming', 'Microsoft', 'Windows', 'SendTo', 'KivoMesh.lnk');
+    expect(runtime.world.shortcutLinks).toEqual([
+      {
+        path: shortcut,
+        link: {
+          target: path.join(root, 'app', 'KivoMesh.exe'),
+          cwd: path.join(root, 'app'),
+          description: 'Share files with KivoMesh',
+          icon: path.join(root, 'app', 'KivoMesh.exe'),
+          iconIndex: 0,
+          appUserModelId: 'com.kivomesh.desktop',
+        },
+      },
+    ]);
+    expect(logged(`[file-drop] Windows Send To shortcut registered: ${shortcut}`)).toBe(true);
+  });
+
+  it('logs a refused write as a failure', async () => {
+    await registerSendToShortcut({
+      platform: 'win32',
+      isPackaged: true,
+      system: { writeShortcutLink: () => false },
+      log: logger(),
+      exe: path.join(root, 'KivoMesh.exe'),
+      appData: path.join(root, 'roaming'),
+    });
+    expect(logged('[file-drop] Windows Send To registration failed:')).toBe(true);
+  });
+});
