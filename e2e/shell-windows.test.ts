@@ -1,0 +1,148 @@
+// The real shell as a child process on the Chromium runtime, headless. The stand-in pages do not yet
+// take shared files or sessions themselves, so the test plays the page's part over DevTools: it
+// listens on the bridge the shell gave the page and signals readiness, as the pages will.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { chmod, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TestDevTools, until, type TestPage } from './helpers/devtools';
+
+const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const tsx = path.join(repo, 'node_modules', '.bin', 'tsx');
+
+let root: string;
+let env: NodeJS.ProcessEnv;
+let first: ChildProcess;
+let devtools: TestDevTools;
+let mainPage: TestPage;
+
+function launch(args: string[]): ChildProcess {
+  // A process group of its own, so the whole shell (and its browser) can be ended together.
+  return spawn(tsx, [path.join(repo, 'shell', 'main.ts'), ...args], {
+    cwd: repo,
+    env,
+    stdio: 'ignore',
+    detached: true,
+  });
+}
+
+function exitOf(child: ChildProcess): Promise<number | null> {
+  if (child.exitCode !== null) return Promise.resolve(child.exitCode);
+  return new Promise((resolve) => child.once('exit', (code) => resolve(code)));
+}
+
+const isMainPage = (url: string) => url.includes('/index.html') && !url.includes('#/detached/');
+
+beforeAll(async () => {
+  root = await mkdtemp(path.join(os.tmpdir(), 'kivomesh-e2e-shell-'));
+  const temp = path.join(root, 'tmp');
+  await mkdir(temp);
+  await mkdir(path.join(root, 'home'));
+  // A port nobody listens on: the pages keep waiting for the service, which these tests do not need.
+  await writeFile(path.join(root, 'kivomesh.yaml'), 'http_port: "9"\n');
+  env = {
+    ...process.env,
+    XDG_CONFIG_HOME: path.join(root, 'config'),
+    TMPDIR: temp,
+    KIVOMESH_HEADLESS: '1',
+    KIVOMESH_CHROMIUM_DEBUG_PORT: '0',
+    KIVOMESH_RUN_FILE: path.join(root, 'kivomesh.yaml'),
+  };
+  delete env.APP_URL;
+  first = launch([]);
+  devtools = await TestDevTools.connect(path.join(root, 'config', 'KivoMesh', 'Chromium'), 30000);
+  mainPage = await devtools.page(isMainPage, 30000);
+  await until(() => mainPage.evaluate<boolean>('typeof desktopBridge === "object"'), 15000, 'the main page');
+});
+
+afterAll(async () => {
+  devtools?.close();
+  if (first?.pid && first.exitCode === null) {
+    process.kill(-first.pid, 'SIGTERM');
+    const timer = setTimeout(() => process.kill(-first.pid!, 'SIGKILL'), 5000);
+    await exitOf(first);
+    clearTimeout(timer);
+  }
+  await rm(root, { recursive: true, force: true });
+});
+
+describe('the running shell', () => {
+  it('shows a file from a second launch in the Quick File Drop window, leaving the main window alone', async () => {
+    const original = path.join(root, 'home', 'photo.txt');
+    await writeFile(original, 'holiday');
+    await chmod(original, 0o644);
+    await mainPage.evaluate('window.__untouched = "yes"');
+
+    expect(await exitOf(launch([original]))).toBe(0);
+
+    const quick = await devtools.page((url) => url.includes('#/detached/quick-file-drop'), 20000);
+    await until(
+      () => quick.evaluate<boolean>('typeof desktopBridge === "object"'),
+      15000,
+      'the Quick File Drop page',
+    );
+    const shared = await quick.evaluate<string[]>(`new Promise((resolve) => {
+      desktopBridge.onFileDropShareIntent(resolve);
+      desktopBridge.signalQuickFileDropReady();
+    })`);
+    expect(shared).toHaveLength(1);
+    const copy = shared[0]!;
+    expect(path.basename(copy)).toBe('photo.txt');
+    expect(path.basename(path.dirname(copy))).toMatch(/^kivomesh-file-drop-source-mac-/);
+    expect(await readFile(copy, 'utf8')).toBe('holiday');
+    expect((await stat(copy)).mode & 0o777).toBe(0o600);
+    expect((await stat(original)).mode & 0o777).toBe(0o644);
+
+    // The main page was neither reloaded nor replaced.
+    expect(await mainPage.evaluate('window.__untouched')).toBe('yes');
+    expect((await devtools.targets()).filter((t) => isMainPage(t.url))).toHaveLength(1);
+  });
+
+  it('splits the tabbed desktop window into single-session windows, each told its device', async () => {
+    await mainPage.evaluate(
+      `desktopBridge.openDetachedWindow('desktop', { deviceId: 'dev-a', deviceName: 'A', os: 'linux', showTabBar: true })`,
+    );
+    const tabbed = await devtools.page((url) => url.includes('#/detached/desktop?deviceId=dev-a&'), 20000);
+    await until(
+      () => tabbed.evaluate<boolean>('typeof desktopBridge === "object"'),
+      15000,
+      'the desktop page',
+    );
+    const reply = await tabbed.evaluate(`desktopBridge.splitDetachedDesktopSessions({ sessions: [
+      { deviceId: 'dev-a', deviceName: 'A', os: 'linux', password: 'secret-a' },
+      { deviceId: 'dev-b', deviceName: 'B', os: 'windows', password: 'secret-b' },
+    ] })`);
+    expect(reply).toEqual({ status: true });
+
+    for (const [id, name, system, password] of [
+      ['dev-a', 'A', 'linux', 'secret-a'],
+      ['dev-b', 'B', 'windows', 'secret-b'],
+    ] as const) {
+      const page = await devtools.page(
+        (url) => url.includes(`deviceId=${id}&`) && url.includes('secureInit=true'),
+        20000,
+      );
+      const url = (await devtools.targets()).find((t) => t.targetId === page.targetId)!.url;
+      expect(url).not.toContain(password);
+      await until(
+        () => page.evaluate<boolean>('typeof desktopBridge === "object"'),
+        15000,
+        `window of ${id}`,
+      );
+      // Listening only now, long after the window loaded: the session was held for it.
+      const init = await page.evaluate(
+        `new Promise((resolve) => desktopBridge.onDetachedDesktopInit(resolve))`,
+      );
+      expect(init).toEqual({
+        deviceId: id,
+        deviceName: name,
+        os: system,
+        password,
+        singleSession: true,
+        showTabBar: false,
+      });
+    }
+  });
+});
