@@ -1005,6 +1005,10 @@ export const enUS = {
     'On the remote Linux device "{device}", make sure the user running KivoMesh has permission to read this folder, then click Re-check.',
   'fileTransfer.remoteAccessDeniedHint.unknown':
     'On the remote device "{device}", grant KivoMesh permission to access this folder, then click Re-check.',
+  'fileTransfer.invalidName': '“{name}” is not a valid file name at the destination. Nothing was copied.',
+  'fileTransfer.scanLoop': 'A folder appears inside itself and cannot be copied: {folder}',
+  'fileTransfer.scanTooDeep': 'Folders are nested too deeply to copy: {folder}',
+  'fileTransfer.scanTooLarge': 'Too many files and folders to copy at once (more than {count}).',
   'quickFileDrop.downloadInviteSent':
     'Download notice sent to {email}. Ask them to sign up, then send the files again.',
   'quickFileDrop.downloadInviteCooldown':

@@ -1019,6 +1019,10 @@ export const jaJP: Catalogue = {
     'リモートの Linux デバイス「{device}」で、KivoMesh を実行しているユーザーにこのフォルダーの読み取り権限があることを確認してから、「再確認」をクリックしてください。',
   'fileTransfer.remoteAccessDeniedHint.unknown':
     'リモートデバイス「{device}」で、KivoMesh にこのフォルダーへのアクセス権限を許可してから、「再確認」をクリックしてください。',
+  'fileTransfer.invalidName': '「{name}」はコピー先で使用できないファイル名です。何もコピーされていません。',
+  'fileTransfer.scanLoop': 'フォルダーが自身の中に含まれているため、コピーできません: {folder}',
+  'fileTransfer.scanTooDeep': 'フォルダーの階層が深すぎるため、コピーできません: {folder}',
+  'fileTransfer.scanTooLarge': '一度にコピーできるファイルとフォルダーの数を超えています ({count} 件超)。',
   'quickFileDrop.downloadInviteSent':
     'ダウンロードのお知らせを {email} に送信しました。相手にアカウントを登録してもらってから、もう一度ファイルを送信してください。',
   'quickFileDrop.downloadInviteCooldown':

@@ -999,6 +999,11 @@ export const koKR: Catalogue = {
     '원격 Linux 기기 "{device}"에서 KivoMesh를 실행하는 사용자에게 이 폴더의 읽기 권한이 있는지 확인한 후 다시 확인을 클릭하세요.',
   'fileTransfer.remoteAccessDeniedHint.unknown':
     '원격 기기 "{device}"에서 KivoMesh에 이 폴더에 대한 액세스 권한을 부여한 후 다시 확인을 클릭하세요.',
+  'fileTransfer.invalidName':
+    '“{name}”은(는) 대상 위치에서 사용할 수 없는 파일 이름입니다. 아무것도 복사되지 않았습니다.',
+  'fileTransfer.scanLoop': '폴더가 자기 자신 안에 포함되어 있어 복사할 수 없습니다: {folder}',
+  'fileTransfer.scanTooDeep': '폴더 단계가 너무 깊어 복사할 수 없습니다: {folder}',
+  'fileTransfer.scanTooLarge': '한 번에 복사할 수 있는 파일 및 폴더 수를 초과했습니다({count}개 초과).',
   'quickFileDrop.downloadInviteSent':
     '{email}(으)로 다운로드 안내를 보냈습니다. 상대방에게 가입을 요청한 후 파일을 다시 보내세요.',
   'quickFileDrop.downloadInviteCooldown':

@@ -943,6 +943,10 @@ export const zhCN: Catalogue = {
     '请在远程 Linux 设备“{device}”上确保运行 KivoMesh 的用户有权读取此文件夹，然后点击“重新检查”。',
   'fileTransfer.remoteAccessDeniedHint.unknown':
     '请在远程设备“{device}”上授予 KivoMesh 访问此文件夹的权限，然后点击“重新检查”。',
+  'fileTransfer.invalidName': '“{name}”不是目标位置可用的文件名，未复制任何文件。',
+  'fileTransfer.scanLoop': '文件夹包含其自身，无法复制：{folder}',
+  'fileTransfer.scanTooDeep': '文件夹层级过深，无法复制：{folder}',
+  'fileTransfer.scanTooLarge': '一次复制的文件和文件夹过多（超过 {count} 个）。',
   'quickFileDrop.downloadInviteSent': '已向 {email} 发送下载通知。请对方注册后，再重新发送文件。',
   'quickFileDrop.downloadInviteCooldown': '最近已向 {email} 发送过下载通知，本次未发送新邮件。',
   'quickFileDrop.invitationUnavailable': '暂时无法发送下载通知，请稍后重试。',

@@ -945,6 +945,10 @@ export const zhTW: Catalogue = {
     '請在遠端 Linux 裝置「{device}」上，確認執行 KivoMesh 的使用者有讀取此資料夾的權限，然後按一下「重新檢查」。',
   'fileTransfer.remoteAccessDeniedHint.unknown':
     '請在遠端裝置「{device}」上，授予 KivoMesh 存取此資料夾的權限，然後按一下「重新檢查」。',
+  'fileTransfer.invalidName': '「{name}」不是目的地可用的檔案名稱，未複製任何檔案。',
+  'fileTransfer.scanLoop': '資料夾包含其自身，無法複製：{folder}',
+  'fileTransfer.scanTooDeep': '資料夾層級過深，無法複製：{folder}',
+  'fileTransfer.scanTooLarge': '一次複製的檔案與資料夾過多（超過 {count} 個）。',
   'quickFileDrop.downloadInviteSent': '已將下載通知寄到 {email}。請對方註冊後，再重新傳送檔案。',
   'quickFileDrop.downloadInviteCooldown': '最近已寄送下載通知到 {email}，因此未寄出新的郵件。',
   'quickFileDrop.invitationUnavailable': '目前無法寄送下載通知，請稍後再試。',
