@@ -160,6 +160,40 @@ describe('second instance', () => {
   });
 });
 
+describe('shared files and the Quick File Drop window', () => {
+  const quickWindow = (h: Harness) => h.shell.context.quickFileDrop.window as MemoryWindow | null;
+
+  it('opens it once the main page has loaded when a file came with the first launch', async () => {
+    const h = await start({ platform: 'linux', prepare: withSharedFile, argv: (root) => [sharedFile(root)] });
+    expect(quickWindow(h)).toBeNull();
+    h.world.finishLoad(main(h));
+    const quick = quickWindow(h)!;
+    expect(quick.contents.loads[0]).toMatch(/#\/detached\/quick-file-drop$/);
+    h.world.finishLoad(quick);
+    expect(quick.isVisible()).toBe(true);
+    expect(main(h).isVisible()).toBe(false);
+  });
+
+  it('hands a second launch’s file to its page once ready, leaving the main window as it was', async () => {
+    const h = await start({ platform: 'win32', prepare: withSharedFile });
+    const window = main(h);
+    h.world.finishLoad(window);
+    window.minimize();
+    h.world.launchSecondInstance(['photo.jpg'], h.root);
+    await until(() => quickWindow(h) !== null, 'Quick File Drop window');
+    const quick = quickWindow(h)!;
+    h.world.finishLoad(quick);
+    const bridge = quick.contents.page!.bridge as DesktopBridge;
+    const received: string[][] = [];
+    bridge.onFileDropShareIntent((paths) => received.push(paths));
+    bridge.signalQuickFileDropReady();
+    await until(() => received.length > 0, 'share intent');
+    expect(received).toEqual([[stagedCopyOf('photo.jpg')]]);
+    expect(window.isMinimized()).toBe(true);
+    expect(window.contents.loads).toHaveLength(1);
+  });
+});
+
 describe('application events', () => {
   it('shows the main window again on macOS re-activation, or creates it', async () => {
     const h = await start({ platform: 'darwin' });
