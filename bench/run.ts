@@ -8,6 +8,7 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 
 const benches: Record<string, string> = {
   devices: 'devices/status-message.ts',
+  staging: 'share/staging.ts',
 };
 
 const asked = process.argv.slice(2);
