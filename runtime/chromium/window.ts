@@ -454,6 +454,7 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements Runtime
   private lastAnswer = Date.now();
   private unresponsive = false;
   private devToolsTargetId: string | null = null;
+  private heldWhilePaused: object[] | null = null;
   private readonly offs: (() => void)[] = [];
 
   constructor(
@@ -759,6 +760,8 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements Runtime
     try {
       const frame = p.callFrames[0];
       if (p.reason !== 'EventListener' || frame?.functionName !== keyGateName) return;
+      // What the shell sends while the page stands still would run inside the paused key event.
+      this.heldWhilePaused = [];
       const { result } = await session.send('Debugger.evaluateOnCallFrame', {
         callFrameId: frame.callFrameId,
         expression:
@@ -778,7 +781,10 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements Runtime
     } catch (error) {
       this.host.log('DEBUG', `key gate: ${String(error)}`);
     } finally {
+      const held = this.heldWhilePaused;
+      this.heldWhilePaused = null;
       await session.send('Debugger.resume').catch(() => {});
+      for (const message of held ?? []) this.deliver(message);
     }
   }
 
@@ -911,6 +917,10 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements Runtime
 
   /** @internal Sends a reply or push to the page, in order, through the isolated world. */
   deliver(message: object): void {
+    if (this.heldWhilePaused) {
+      this.heldWhilePaused.push(message);
+      return;
+    }
     const text = encodeJson(message);
     const contextId = this.worldContextId;
     const session = this.session;

@@ -1,0 +1,84 @@
+// The real shell as a child process, on the Chromium runtime in headless mode, with its own user-data
+// folder and the DevTools port open for the test to act as the user.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { TestDevTools, until } from './devtools';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
+
+export interface ShellOptions {
+  appUrl: string;
+  args?: string[];
+  /** Shares another shell's user-data folder (for second launches). */
+  configHome?: string;
+}
+
+export class ShellProcess {
+  readonly lines: string[] = [];
+  readonly exited: Promise<number>;
+  private devtools: TestDevTools | null = null;
+
+  private constructor(
+    readonly child: ChildProcess,
+    readonly configHome: string,
+    private readonly ownsConfig: boolean,
+  ) {
+    const collect = (chunk: Buffer) => this.lines.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+    child.stdout?.on('data', collect);
+    child.stderr?.on('data', collect);
+    this.exited = new Promise((resolve) =>
+      child.once('exit', (code, signal) => resolve(code ?? (signal ? 128 : 0))),
+    );
+  }
+
+  static start(options: ShellOptions): ShellProcess {
+    const configHome = options.configHome ?? mkdtempSync(path.join(os.tmpdir(), 'kivomesh-shell-e2e-'));
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      XDG_CONFIG_HOME: configHome,
+      KIVOMESH_HEADLESS: '1',
+      KIVOMESH_CHROMIUM_DEBUG_PORT: '0',
+      KIVOMESH_RUN_FILE: path.join(configHome, 'no-service.yaml'),
+      APP_URL: options.appUrl,
+    };
+    const child = spawn(tsx, [path.join(root, 'shell', 'main.ts'), ...(options.args ?? [])], {
+      cwd: root,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    return new ShellProcess(child, configHome, options.configHome === undefined);
+  }
+
+  get profileDir(): string {
+    return path.join(this.configHome, 'KivoMesh', 'Chromium');
+  }
+
+  async browser(): Promise<TestDevTools> {
+    this.devtools ??= await TestDevTools.connect(this.profileDir, 30000);
+    return this.devtools;
+  }
+
+  /** Waits for a log line that matches; answers it. */
+  line(pattern: RegExp, timeoutMs = 20000): Promise<string> {
+    return until(() => this.lines.find((l) => pattern.test(l)), timeoutMs, `a log line like ${pattern}`);
+  }
+
+  count(pattern: RegExp): number {
+    return this.lines.filter((l) => pattern.test(l)).length;
+  }
+
+  async stop(): Promise<void> {
+    this.devtools?.close();
+    if (this.child.exitCode === null && this.child.signalCode === null) {
+      this.child.kill('SIGTERM');
+      const timer = setTimeout(() => this.child.kill('SIGKILL'), 5000);
+      await this.exited;
+      clearTimeout(timer);
+    }
+    if (this.ownsConfig) rmSync(this.configHome, { recursive: true, force: true });
+  }
+}
