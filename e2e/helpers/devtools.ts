@@ -107,12 +107,12 @@ export async function until<T>(
   probe: () => T | Promise<T>,
   timeoutMs = 10000,
   label = 'condition',
-): Promise<T> {
+): Promise<NonNullable<T>> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     try {
       const value = await probe();
-      if (value) return value;
+      if (value) return value as NonNullable<T>;
     } catch {
       // not yet
     }
