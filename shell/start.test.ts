@@ -148,6 +148,14 @@ describe('second instance', () => {
     await until(() => h.shell.context.shares.pendingSharePaths().length === 1, 'file taken');
   });
 
+  it('takes the files a share URL from the OS names', async () => {
+    const h = await start({ platform: 'win32', prepare: withSharedFile });
+    const url = `kivomesh-file-drop://share?path=${encodeURIComponent(sharedFile(h.root))}`;
+    expect(h.world.openUrl(url).defaultPrevented).toBe(true);
+    await until(() => h.shell.context.shares.pendingSharePaths().length === 1, 'share URL taken');
+    expect(h.shell.context.shares.pendingSharePaths()).toEqual([stagedCopyOf('photo.jpg')]);
+  });
+
   it('starts hidden with a shared file on the first command line, dropping options', async () => {
     const h = await start({
       platform: 'linux',
