@@ -1,0 +1,42 @@
+// Screenshots of the sign-in page for looking at: light and dark, in every locale.
+// Run: npx tsx e2e/helpers/shoot-login.ts [folder]   (after npm run build:pages)
+import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import { startTestSim } from '../sim';
+
+const folder = process.argv[2] ?? 'screenshots';
+const locales = ['en-US', 'ja-JP', 'ko-KR', 'zh-TW', 'zh-CN'];
+
+async function main(): Promise<void> {
+  mkdirSync(folder, { recursive: true });
+  const sim = await startTestSim({ settings: { devModePassword: 'shots' } });
+  const executablePath = execFileSync('which', ['chromium']).toString().trim();
+  const browser = await chromium.launch({ executablePath, headless: true, args: ['--no-sandbox'] });
+  try {
+    for (const theme of ['light', 'dark']) {
+      for (const locale of locales) {
+        const context = await browser.newContext({ viewport: { width: 1100, height: 760 } });
+        await context.addInitScript(
+          ([l, t]) => {
+            localStorage.setItem('locale', `__q_strn|${l}`);
+            localStorage.setItem('themeMode', `__q_strn|${t}`);
+          },
+          [locale, theme],
+        );
+        const page = await context.newPage();
+        await page.goto(`${sim.url}/#/login`);
+        await page.locator('[data-screen="LoginPage"]').waitFor();
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: path.join(folder, `login-${theme}-${locale}.png`) });
+        await context.close();
+      }
+    }
+  } finally {
+    await browser.close();
+    await sim.stop();
+  }
+}
+
+void main();
