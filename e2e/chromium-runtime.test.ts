@@ -1,20 +1,21 @@
 // The Chromium runtime against small pages, in one headless browser for the whole file.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createChromiumRuntime } from '../runtime/chromium';
 import type { IpcEvent, KeyInput, ProcessGoneDetails, Runtime, RuntimeWindow } from '../runtime/types';
+import { testBridgeSource } from './fixtures/bridge-script';
 import { TestDevTools, until } from './helpers/devtools';
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
 const pageUrl = pathToFileURL(path.join(fixtures, 'page.html')).href;
 const foreignUrl = pathToFileURL(path.join(fixtures, 'foreign.html')).href;
 const bridge = {
-  source: readFileSync(path.join(fixtures, 'bridge.js'), 'utf8').trim(),
+  source: testBridgeSource,
   allowUrl: (u: string) => u.startsWith(pageUrl),
 };
 

@@ -18,13 +18,17 @@ const messageBoxPage = `<!doctype html>
 <style>
   html, body { margin: 0; height: 100%; font: 14px system-ui, 'Noto Sans', 'Noto Sans CJK TC', sans-serif; }
   body { background: #2b2b2b; color: #eee; display: flex; flex-direction: column; padding: 18px 20px; box-sizing: border-box; }
-  @media (prefers-color-scheme: light) { body { background: #f4f4f4; color: #222; } button { background: #fff; color: #222; } }
   h1 { font-size: 15px; margin: 0 0 8px; }
   p { margin: 0 0 12px; opacity: .85; white-space: pre-wrap; }
   label { display: flex; gap: 6px; align-items: center; margin-bottom: 12px; }
   .buttons { margin-top: auto; display: flex; gap: 8px; justify-content: flex-end; }
   button { min-width: 96px; padding: 6px 14px; border-radius: 4px; border: 1px solid #666; background: #3a3a3a; color: #eee; font: inherit; }
   button.default { border-color: #4a90d9; }
+  @media (prefers-color-scheme: light) {
+    body { background: #f4f4f4; color: #222; }
+    button { background: #fff; color: #222; border-color: #bbb; }
+    button.default { border-color: #4a90d9; }
+  }
 </style></head>
 <body><h1 id="message"></h1><p id="detail"></p><label id="check" hidden><input type="checkbox" id="box"><span id="checkLabel"></span></label><div class="buttons" id="buttons"></div>
 <script>

@@ -24,7 +24,7 @@ import type {
   RuntimeWindow,
   WindowOptions,
 } from '../types';
-import type { CdpConnection } from './cdp';
+import type { CdpConnection, CdpSession } from './cdp';
 import {
   messageBoxBridge,
   messageBoxSize,
@@ -138,6 +138,8 @@ class ChromiumRuntime implements Runtime, WindowHost {
   private messageBoxPage: string | null = null;
   private readonly dialogAnswers = new Map<ChromiumWindow, (message: PageMessage) => void>();
   private startupTargets = new Set<string>();
+  /** With a display: the start-up app window, which opens the shell's windows as app windows. */
+  private host: { targetId: string; session: CdpSession } | null = null;
 
   constructor(private readonly options: ChromiumRuntimeOptions) {
     this.env = options.env ?? process.env;
@@ -312,6 +314,13 @@ class ChromiumRuntime implements Runtime, WindowHost {
     for (const info of targetInfos) {
       if (info.type !== 'page') continue;
       this.startupTargets.add(info.targetId);
+      if (!this.headless && info.url.startsWith('data:') && !this.host) {
+        const { sessionId } = await connection.browser.send('Target.attachToTarget', {
+          targetId: info.targetId,
+          flatten: true,
+        });
+        this.host = { targetId: info.targetId, session: connection.session(sessionId) };
+      }
       const { windowId } = await connection.browser.send('Browser.getWindowForTarget', {
         targetId: info.targetId,
       });
@@ -380,6 +389,7 @@ class ChromiumRuntime implements Runtime, WindowHost {
   private browserLost(browser: Browser, code: number | null, signal: NodeJS.Signals | null): void {
     if (this.browser === browser) this.browser = null;
     this.ephemeralContext = null;
+    this.host = null;
     this.startupTargets.clear();
     if (this.quitting) return;
     this.log(
@@ -398,6 +408,74 @@ class ChromiumRuntime implements Runtime, WindowHost {
       if (!window.isDestroyed()) window.contents.crashed('crashed', code ?? -1);
     }
     for (const window of lost) window.gone();
+  }
+
+  async createPageTarget(place: {
+    left: number;
+    top: number;
+    width: number;
+    height: number;
+    browserContextId: string | undefined;
+    background: boolean;
+  }): Promise<string> {
+    const connection = await this.connect();
+    const host = this.host;
+    if (host && place.browserContextId === undefined) {
+      try {
+        return await this.openAppWindow(connection, host, place);
+      } catch (error) {
+        this.log('WARN', `app window not available (${String(error)}); opening a browser window`);
+      }
+    }
+    const { targetId } = await connection.browser.send('Target.createTarget', {
+      url: 'about:blank',
+      newWindow: true,
+      ...place,
+    });
+    return targetId;
+  }
+
+  /** The host app window opens a popup, which Chromium makes an app window; answers its target. */
+  private async openAppWindow(
+    connection: CdpConnection,
+    host: { targetId: string; session: CdpSession },
+    place: { left: number; top: number; width: number; height: number },
+  ): Promise<string> {
+    const token = randomBytes(9).toString('hex');
+    const marker = `#kivomesh-window-${token}`;
+    const found = new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        off();
+        reject(new Error('the window did not appear'));
+      }, 5000);
+      const check = (info: { targetId: string; url: string }) => {
+        if (!info.url.endsWith(marker)) return;
+        clearTimeout(timer);
+        off();
+        resolve(info.targetId);
+      };
+      const offs = [
+        connection.browser.on('Target.targetCreated', ({ targetInfo }) => check(targetInfo)),
+        connection.browser.on('Target.targetInfoChanged', ({ targetInfo }) => check(targetInfo)),
+      ];
+      const off = () => offs.forEach((o) => o());
+    });
+    found.catch(() => {});
+    const features = `popup,noopener,left=${place.left},top=${place.top},width=${place.width},height=${place.height}`;
+    await host.session.send('Runtime.evaluate', {
+      expression: `window.open(${JSON.stringify('about:blank' + marker)}, '_blank', ${JSON.stringify(features)}), 0`,
+      userGesture: true,
+    });
+    const targetId = await found;
+    // Chromium keeps popups on screen; a hidden window goes off-screen at once.
+    if (place.left <= -32000) {
+      const { windowId } = await connection.browser.send('Browser.getWindowForTarget', { targetId });
+      await connection.browser.send('Browser.setWindowBounds', {
+        windowId,
+        bounds: { left: place.left, top: place.top },
+      });
+    }
+    return targetId;
   }
 
   browserContextFor(partition: WindowOptions['partition']): Promise<string | undefined> {
@@ -514,7 +592,7 @@ class ChromiumRuntime implements Runtime, WindowHost {
         width: size.width,
         height: size.height,
         title: options.title ?? '',
-        backgroundColor: '#2b2b2b',
+        backgroundColor: this.dark ? '#2b2b2b' : '#f4f4f4',
         bridge: { source: messageBoxBridge, allowUrl: (url) => url.startsWith(page + '#') },
       },
       true,

@@ -48,6 +48,9 @@ export function findChromium(
   throw new ChromiumNotFoundError(candidates);
 }
 
+/** The start-up window's page: empty, and titled so that a window list shows what it is. */
+export const hostPage = 'data:text/html,<title>KivoMesh</title>';
+
 export interface LaunchSettings {
   profileDir: string;
   headless: boolean;
@@ -80,8 +83,11 @@ export function chromiumArgs(settings: LaunchSettings): string[] {
   if (settings.debugPort !== undefined) {
     args.push(`--remote-debugging-port=${settings.debugPort}`, '--remote-debugging-address=127.0.0.1');
   }
-  // The window that opens with the browser is not ours; the runtime closes it once connected.
-  args.push('about:blank');
+  // The window that opens with the browser is not the shell's: it stays off-screen. With a display it is
+  // an app window, so that the windows it opens for the runtime are app windows too (no tab strip or
+  // address bar), which DevTools cannot create itself.
+  if (settings.headless) args.push('about:blank');
+  else args.push('--window-position=-32000,-32000', '--window-size=200,200', `--app=${hostPage}`);
   return args;
 }
 

@@ -49,6 +49,15 @@ export interface WindowHost {
   readonly eventName: string;
   readonly worldName: string;
   connect(): Promise<CdpConnection>;
+  /** A new window with an empty page; answers its target. */
+  createPageTarget(place: {
+    left: number;
+    top: number;
+    width: number;
+    height: number;
+    browserContextId: string | undefined;
+    background: boolean;
+  }): Promise<string>;
   browserContextFor(partition: WindowOptions['partition']): Promise<string | undefined>;
   currentScreen(): ScreenFacts;
   noteScreen(facts: ScreenFacts, dark: boolean): void;
@@ -139,9 +148,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements RuntimeWind
     const browserContextId = await this.host.browserContextFor(this.options.partition);
     if (this.destroyed) return;
     const where = this.visible ? { left: this.bounds.x, top: this.bounds.y } : offScreen;
-    const { targetId } = await connection.browser.send('Target.createTarget', {
-      url: 'about:blank',
-      newWindow: true,
+    const targetId = await this.host.createPageTarget({
       ...where,
       width: this.options.width,
       height: this.options.height,
