@@ -1,7 +1,21 @@
 import { defineArea } from '../area';
+import { sharingOf } from '../sharing/model';
+import { sharingCall } from './device-sharing';
 
-/** "/share-access": answered as the screens that call it are built. */
+/** "/share-access": the owner's answer to another account's request to use this device. */
 export const shareAccessArea = defineArea({
   name: 'share-access',
-  register() {},
+  register(app, ctx) {
+    const answer = (id: string, verdict: 'approved' | 'denied') =>
+      sharingCall(ctx, () => {
+        const request = sharingOf(ctx.state, () => ctx.clock.now()).answerAccessRequest(id);
+        ctx.log.info(`access request ${request.id} (${request.kind}) ${verdict}`);
+      });
+    app.post<{ Params: { id: string } }>('/share-access/requests/:id/approve', async (request) =>
+      answer(request.params.id, 'approved'),
+    );
+    app.post<{ Params: { id: string } }>('/share-access/requests/:id/deny', async (request) =>
+      answer(request.params.id, 'denied'),
+    );
+  },
 });

@@ -1,7 +1,8 @@
 import { defineArea } from '../area';
 import { deviceSimOf } from '../devices/simulator';
+import { registerSystemRoutes } from '../system/routes';
 
-/** "/system": the update socket; the other calls are answered as the screens that call them are built. */
+/** "/system": the update socket, the version, the update check and install, and the permissions. */
 export const systemArea = defineArea({
   name: 'system',
   register(app, ctx) {
@@ -9,5 +10,6 @@ export const systemArea = defineArea({
     const updateMessage = () => ({ ...deviceSimOf(ctx.state).update });
     ctx.hub.serve(app, '/system/update/ws', { onConnect: (sub) => sub.send(updateMessage()) });
     ctx.onChange('system-update', () => ctx.hub.publish('/system/update/ws', updateMessage()));
+    registerSystemRoutes(app, ctx);
   },
 });

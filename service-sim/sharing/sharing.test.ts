@@ -1,0 +1,226 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { deviceSimOf } from '../devices/simulator';
+import { ManualClock, openTestSocket, rawRequest, startTestSim, type TestSim } from '../testing';
+import {
+  AUTO_ACCESS_REQUEST_AT_MS,
+  AUTO_INVITE_AT_MS,
+  SECOND_ACCOUNT,
+  SECOND_ACCOUNT_ANSWER_MS,
+  sharingOf,
+} from './model';
+
+let sim: TestSim;
+beforeEach(async () => {
+  sim = await startTestSim({ clock: new ManualClock(Date.parse('2027-01-01T00:00:00.000Z')) });
+  deviceSimOf(sim.state).setAutoEvents(false);
+  sim.state.session.signedIn = true;
+});
+afterEach(async () => {
+  await sim.stop();
+});
+
+// Replies are read loosely here; the matchers check their shape.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Json = Record<string, any>;
+
+const call = (method: string, path: string, body?: unknown) =>
+  rawRequest(sim.port, { method, path: `/api/v1${path}`, body }).then((reply) => reply.json as Json);
+
+const mina = () => sharingOf(sim.state, () => sim.clock.now());
+
+const invitation = (fields: Json = {}) => ({
+  peerId: '1002',
+  recipientEmail: 'friend@example.test',
+  recipientName: 'Friend',
+  inviterName: '',
+  expiresInDays: null,
+  expiresAt: null,
+  ...fields,
+});
+
+describe('sharing overview', () => {
+  it('answers only a signed-in user', async () => {
+    sim.state.session.signedIn = false;
+    expect(await call('GET', '/device-sharing')).toMatchObject({ status: false, err_code: 'not_signed_in' });
+  });
+
+  it("starts with Mina's shared machine, her contact and the account's support counts", async () => {
+    const overview = await call('GET', '/device-sharing');
+    expect(overview).toMatchObject({
+      status: true,
+      ownedInvitations: [],
+      receivedInvitations: [],
+      sharedMachines: [
+        { grantId: 'grant-2001', peerId: '2001', ownerEmail: SECOND_ACCOUNT.email, aliasIp: '100.96.1.1' },
+      ],
+      recipientContacts: [{ email: SECOND_ACCOUNT.email, favorite: true }],
+      support: { supportedDeviceCount: 4, unsupportedDeviceCount: 1 },
+    });
+  });
+});
+
+describe('invitations from the second account', () => {
+  it('arrives, is accepted, and the machine joins the overview and the status socket', async () => {
+    const sent = mina().secondAccountInvites({ deviceName: "Mina's MacBook" });
+    const overview = await call('GET', '/device-sharing');
+    expect(overview.receivedInvitations).toMatchObject([
+      {
+        id: sent.id,
+        status: 'pending',
+        inviterEmail: SECOND_ACCOUNT.email,
+        target: { deviceName: "Mina's MacBook" },
+      },
+    ]);
+    expect(overview.receivedInvitations[0]).not.toHaveProperty('machine');
+
+    const status = await openTestSocket(sim.port, '/dataplane/status/ws');
+    await status.message(0);
+    expect(await call('POST', `/device-sharing/invitations/${encodeURIComponent(sent.id)}/accept`)).toEqual({
+      status: true,
+    });
+    const pushed = (await status.message(1)) as Json;
+    status.close();
+
+    const after = await call('GET', '/device-sharing');
+    const machine = after.sharedMachines.find((m: Json) => m.deviceName === "Mina's MacBook");
+    expect(after.receivedInvitations).toEqual([]);
+    expect(machine).toMatchObject({ ownerName: SECOND_ACCOUNT.name, shareRemoteDesktopAllowed: true });
+    expect(pushed.neighbor_status).toContainEqual(
+      expect.objectContaining({ share_grant_id: machine.grantId, access_kind: 'shared_target' }),
+    );
+  });
+
+  it('declines once; a second answer finds nothing', async () => {
+    const { id } = mina().secondAccountInvites();
+    expect(await call('POST', `/device-sharing/invitations/${id}/decline`)).toEqual({ status: true });
+    expect(await call('POST', `/device-sharing/invitations/${id}/accept`)).toMatchObject({
+      status: false,
+      err_code: 'invitation_not_found',
+    });
+  });
+
+  it('leaving a shared machine takes its device away', async () => {
+    expect(await call('DELETE', '/device-sharing/grants/grant-2001')).toEqual({ status: true });
+    expect((await call('GET', '/device-sharing')).sharedMachines).toEqual([]);
+    expect(sim.state.remoteDevices.some((d) => d.extra.share_grant_id === 'grant-2001')).toBe(false);
+  });
+
+  it('comes on its own as simulated time passes, and so does an access request', async () => {
+    sim.advance(AUTO_INVITE_AT_MS);
+    expect((await call('GET', '/device-sharing')).receivedInvitations).toHaveLength(1);
+    sim.advance(AUTO_ACCESS_REQUEST_AT_MS - AUTO_INVITE_AT_MS);
+    expect(sim.state.thisDevice.extra.share_access_requests).toMatchObject([
+      { kind: 'remote_desktop', requester_email: SECOND_ACCOUNT.email },
+    ]);
+  });
+});
+
+describe("the user's own invitations", () => {
+  it('are accepted by the second account after a while and become a grant with its access end', async () => {
+    const created = await call(
+      'POST',
+      '/device-sharing/invitations',
+      invitation({ recipientEmail: ' Mina@KivoMesh.test ', expiresInDays: 7 }),
+    );
+    expect(created).toMatchObject({ status: true, id: expect.any(String) });
+    expect((await call('GET', '/device-sharing')).ownedInvitations).toMatchObject([
+      { id: created.id, status: 'pending', recipientEmail: SECOND_ACCOUNT.email, target: { peerId: '1002' } },
+    ]);
+    sim.advance(SECOND_ACCOUNT_ANSWER_MS);
+    const overview = await call('GET', '/device-sharing');
+    expect(overview.ownedInvitations).toEqual([]);
+    expect(overview.ownedGrants).toMatchObject([
+      { target: { peerId: '1002' }, recipientEmail: SECOND_ACCOUNT.email },
+    ]);
+    expect(Date.parse(overview.ownedGrants[0].expiresAt) - sim.clock.now()).toBe(7 * 86_400_000);
+  });
+
+  it.each([
+    ['a device of another account', { peerId: '2001' }, 'device_not_shareable'],
+    ['a phone', { peerId: '1005' }, 'device_unsupported'],
+    ['no address', { recipientEmail: 'nobody' }, 'invalid_email'],
+    ['their own account', { recipientEmail: 'demo@kivomesh.test' }, 'self_invitation'],
+    ['both kinds of end', { expiresInDays: 7, expiresAt: '2099-01-01T00:00:00.000Z' }, 'invalid_expiry'],
+    ['an end in the past', { expiresAt: '1960-01-01T00:00:00.000Z' }, 'invalid_expiry'],
+  ])('are refused for %s', async (_case, fields, code) => {
+    expect(await call('POST', '/device-sharing/invitations', invitation(fields))).toMatchObject({
+      status: false,
+      err_code: code,
+    });
+  });
+
+  it('can be cancelled and have their policy changed while pending', async () => {
+    const { id } = await call('POST', '/device-sharing/invitations', invitation());
+    const policy = {
+      version: 1,
+      terminalAllowed: false,
+      fileTransferAllowed: true,
+      remoteDesktopAllowed: false,
+      fileTransferScope: 'selected',
+      fileTransferPaths: ['/srv/share'],
+      attended: true,
+    };
+    expect(await call('PATCH', `/device-sharing/invitations/${id}/policy`, { policy })).toEqual({
+      status: true,
+    });
+    expect((await call('GET', '/device-sharing')).ownedInvitations[0].policy).toEqual(policy);
+    expect(
+      await call('PATCH', `/device-sharing/invitations/${id}/policy`, {
+        policy: { ...policy, attended: 'yes' },
+      }),
+    ).toMatchObject({ status: false, err_code: 'invalid_policy' });
+    expect(await call('DELETE', `/device-sharing/invitations/${id}`)).toEqual({ status: true });
+    expect((await call('GET', '/device-sharing')).ownedInvitations).toEqual([]);
+  });
+});
+
+describe('contacts', () => {
+  it('are saved under a lower-case address, updated in place and deleted', async () => {
+    await call('PUT', '/device-sharing/contacts', {
+      recipientEmail: 'Ana@Example.test',
+      recipientName: ' Ana ',
+      favorite: true,
+    });
+    await call('PUT', '/device-sharing/contacts', {
+      recipientEmail: 'ana@example.test',
+      recipientName: 'Ana B',
+      favorite: false,
+    });
+    expect((await call('GET', '/device-sharing')).recipientContacts).toContainEqual({
+      email: 'ana@example.test',
+      name: 'Ana B',
+      favorite: false,
+    });
+    expect(
+      await call('DELETE', `/device-sharing/contacts/${encodeURIComponent('ana@example.test')}`),
+    ).toEqual({
+      status: true,
+    });
+    expect(await call('DELETE', '/device-sharing/contacts/ana%40example.test')).toMatchObject({
+      status: false,
+    });
+  });
+});
+
+describe('access requests', () => {
+  it.each(['approve', 'deny'])('are listed on this device until the owner answers: %s', async (verdict) => {
+    const request = mina().secondAccountAsksForAccess('terminal');
+    const status = await openTestSocket(sim.port, '/dataplane/status/ws');
+    const first = (await status.message(0)) as Json;
+    expect(first.node_status.share_access_requests).toEqual([
+      {
+        id: request.id,
+        kind: 'terminal',
+        device_name: 'Demo Laptop',
+        requester_name: SECOND_ACCOUNT.name,
+        requester_email: SECOND_ACCOUNT.email,
+      },
+    ]);
+    expect(await call('POST', `/share-access/requests/${request.id}/${verdict}`)).toEqual({ status: true });
+    expect(((await status.message(1)) as Json).node_status.share_access_requests).toEqual([]);
+    status.close();
+    expect(await call('POST', `/share-access/requests/${request.id}/${verdict}`)).toMatchObject({
+      status: false,
+    });
+  });
+});

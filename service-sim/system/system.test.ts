@@ -1,0 +1,150 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CURRENT_SERVICE_VERSION, OFFERED_SERVICE_VERSION, deviceSimOf } from '../devices/simulator';
+import { rawRequest, startTestSim, type TestSim } from '../testing';
+import { RECORDING_MAGIC } from './recording';
+import { UPDATE_STEP_MS, serviceUpdateOf, versionOlder } from './update';
+
+let sim: TestSim;
+beforeEach(async () => {
+  sim = await startTestSim();
+  deviceSimOf(sim.state).setAutoEvents(false);
+});
+afterEach(async () => {
+  await sim.stop();
+});
+
+// Replies are read loosely here; the matchers check their shape.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Json = Record<string, any>;
+
+const call = (method: string, path: string, body?: unknown) =>
+  rawRequest(sim.port, { method, path: `/api/v1${path}`, body }).then((r) => r.json as Json);
+
+describe('service update', () => {
+  it('is found by a check, installed over a few steps, and the new version then runs', async () => {
+    expect(await call('GET', '/system/info')).toEqual({ status: true, version: CURRENT_SERVICE_VERSION });
+    expect(await call('GET', '/system/update/progress')).toMatchObject({ status: 'idle', percent: 0 });
+    expect(await call('GET', '/system/update/check')).toMatchObject({
+      status: true,
+      update: true,
+      version: OFFERED_SERVICE_VERSION,
+    });
+    expect(await call('POST', '/system/update/install')).toEqual({ status: true });
+    expect(await call('POST', '/system/update/install')).toMatchObject({ status: false });
+
+    const seen: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      sim.advance(UPDATE_STEP_MS);
+      seen.push((await call('GET', '/system/update/progress')).status);
+    }
+    expect(seen).toEqual(['downloading', 'downloading', 'downloading', 'extracting', 'installing', 'done']);
+    expect(await call('GET', '/system/update/progress')).toMatchObject({
+      percent: 100,
+      new_version: OFFERED_SERVICE_VERSION,
+      reconnect_expected: true,
+    });
+    expect(await call('GET', '/system/info')).toMatchObject({ version: OFFERED_SERVICE_VERSION });
+    expect(await call('GET', '/system/update/check')).toMatchObject({ status: true, update: false });
+  });
+
+  it('reports a failed install as an error state', async () => {
+    await call('GET', '/system/update/check');
+    serviceUpdateOf(sim.state).failNextInstallAt('extracting');
+    await call('POST', '/system/update/install');
+    for (let i = 0; i < 5; i++) sim.advance(UPDATE_STEP_MS);
+    expect(await call('GET', '/system/update/progress')).toMatchObject({
+      status: 'error',
+      error: expect.any(String),
+    });
+    expect(await call('GET', '/system/info')).toMatchObject({ version: CURRENT_SERVICE_VERSION });
+  });
+
+  it.each([
+    ['2.4.1', '2.5.0', true],
+    ['2.5.0-beta', '2.5.0', false],
+    ['2.10.0', '2.9.9', false],
+  ])('orders %s before %s: %s', (a, b, older) => {
+    expect(versionOlder(a, b)).toBe(older);
+  });
+});
+
+describe('remote-desktop permissions', () => {
+  it('lists none outside macOS', async () => {
+    expect(await call('GET', '/system/remotedesktop/permissions')).toEqual({
+      status: true,
+      os: 'linux',
+      permissions: [],
+    });
+  });
+
+  it('on macOS lists them and grants one when asked', async () => {
+    sim.state.thisDevice.os = 'darwin';
+    const before = await call('GET', '/system/remotedesktop/permissions');
+    expect(before.permissions.find((p: Json) => p.key === 'screen_recording')).toMatchObject({
+      granted: false,
+      required: true,
+    });
+    const after = await call('POST', '/system/remotedesktop/permissions/screen_recording/request');
+    expect(after.permissions.find((p: Json) => p.key === 'screen_recording')).toMatchObject({
+      granted: true,
+      status: 'granted',
+    });
+    expect(await call('POST', '/system/remotedesktop/permissions/camera/request')).toMatchObject({
+      status: false,
+      os: 'darwin',
+    });
+  });
+});
+
+describe('remote activity', () => {
+  it('lists records newest first, filters by type and deletes one', async () => {
+    const all = await call('GET', '/remote-activity/records');
+    expect(all.items.map((r: Json) => r.activity_type)).toEqual(['remote_desktop', 'file', 'terminal']);
+    const terminal = await call('GET', '/remote-activity/records?type=terminal');
+    expect(terminal.items).toHaveLength(1);
+    expect(await call('GET', '/remote-activity/records/rec-file-1')).toMatchObject({
+      record: { record_id: 'rec-file-1' },
+    });
+    expect(await call('DELETE', '/remote-activity/records/rec-file-1')).toEqual({ status: true });
+    expect(await call('GET', '/remote-activity/records/rec-file-1')).toMatchObject({ status: false });
+  });
+
+  it('serves a recording as the bytes of a recording file, and a 404 for none', async () => {
+    const listed = await call('GET', '/remote-activity/records?type=remote_desktop');
+    const reply = await rawRequest(sim.port, {
+      path: '/api/v1/remote-activity/records/rec-desktop-1/recording',
+    });
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-type']).toBe('application/octet-stream');
+    const bytes = Buffer.from(reply.text, 'latin1');
+    expect(reply.text.startsWith(RECORDING_MAGIC)).toBe(true);
+    expect(Number(reply.headers['content-length'])).toBe(listed.items[0].recording_bytes);
+    // The first record is a desktop frame message (type 2, data starting with 16).
+    expect(bytes[11 + 8]).toBe(2);
+
+    const missing = await rawRequest(sim.port, {
+      path: '/api/v1/remote-activity/records/rec-terminal-1/recording',
+    });
+    expect(missing.status).toBe(404);
+    expect(missing.json).toMatchObject({ status: false });
+  });
+
+  it('keeps recording settings and refuses a relative folder', async () => {
+    expect(
+      await call('POST', '/remote-activity/config', { enabled: true, storage_path: '/data/rec' }),
+    ).toEqual({
+      status: true,
+    });
+    expect(await call('GET', '/remote-activity/config')).toMatchObject({
+      effective_enabled: true,
+      storage_path: '/data/rec',
+      record_count: 3,
+    });
+    expect(await call('POST', '/remote-activity/config', { storage_path: 'rec' })).toMatchObject({
+      status: false,
+    });
+    expect(await call('POST', '/remote-activity/config', { enabled: 'yes' })).toMatchObject({
+      status: false,
+    });
+  });
+});
