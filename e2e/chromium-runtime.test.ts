@@ -235,6 +235,23 @@ describe('page events', () => {
     window.destroy();
   });
 
+  it('follows the page title, and reports a page that stops answering and comes back', async () => {
+    const { window, page } = await openPage(hashed(pageUrl, 'title'));
+    const titles: string[] = [];
+    window.contents.on('page-title-updated', (title) => titles.push(title));
+    await page.evaluate('document.title = "Renamed by the page"');
+    await until(() => window.getTitle() === 'Renamed by the page');
+    expect(titles).toContain('Renamed by the page');
+
+    const health: string[] = [];
+    window.contents.on('unresponsive', () => health.push('unresponsive'));
+    window.contents.on('responsive', () => health.push('responsive'));
+    void page.evaluate('const end = Date.now() + 7000; while (Date.now() < end) {}').catch(() => {});
+    await until(() => health.length === 2, 15000, 'the page to hang and recover');
+    expect(health).toEqual(['unresponsive', 'responsive']);
+    window.destroy();
+  });
+
   it('enters and leaves full screen with its events', async () => {
     const { window } = await openPage(hashed(pageUrl, 'fullscreen'));
     const events: string[] = [];

@@ -170,7 +170,8 @@ class ChromiumRuntime implements Runtime, WindowHost {
   }
 
   log(level: LogLevel, message: string): void {
-    this.logLine(level, message);
+    // Addresses in these lines may carry credentials in their query.
+    this.logLine(level, message.replace(/\b(password|token|session_id)=[^&\s#"']*/gi, '$1=***'));
   }
 
   // ------------------------------------------------------------ application
@@ -347,24 +348,7 @@ class ChromiumRuntime implements Runtime, WindowHost {
       if (targetInfo.url.startsWith('devtools://')) void this.noteDevTools(connection, targetInfo.targetId);
     });
     browser.on('Target.targetInfoChanged', ({ targetInfo }) => {
-      const window = this.byTarget.get(targetInfo.targetId);
-      if (!window || targetInfo.type !== 'page') {
-        if (targetInfo.url.startsWith('devtools://')) void this.noteDevTools(connection, targetInfo.targetId);
-        return;
-      }
-      if (
-        targetInfo.title &&
-        targetInfo.title !== window.getTitle() &&
-        !targetInfo.title.startsWith('about:')
-      ) {
-        if (
-          targetInfo.url === 'about:blank' ||
-          targetInfo.title === targetInfo.url.replace(/^[a-z]+:\/\//, '')
-        )
-          return;
-        window.pageTitle(targetInfo.title);
-        window.contents.emit('page-title-updated', targetInfo.title);
-      }
+      if (targetInfo.url.startsWith('devtools://')) void this.noteDevTools(connection, targetInfo.targetId);
     });
     browser.on('Target.targetDestroyed', ({ targetId }) => {
       for (const window of this.windows.values()) window.contents.devToolsClosed(targetId);

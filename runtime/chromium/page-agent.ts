@@ -118,6 +118,16 @@ export function agentSource(config: AgentConfig): string {
     resizeTimer = setTimeout(function () { post({ t: 'resize', w: g.innerWidth, h: g.innerHeight }); }, 50);
   }]);
   apply(addEvent, g, ['keydown', function ${keyGateName}(e) { return e; }, true]);
+  // The window's title follows the document's.
+  var lastTitle = null;
+  function reportTitle() {
+    var title = document.title;
+    if (title === lastTitle) return;
+    lastTitle = title;
+    post({ t: 'title', title: title });
+  }
+  new MutationObserver(reportTitle).observe(document, { childList: true, subtree: true, characterData: true });
+  apply(addEvent, document, ['DOMContentLoaded', reportTitle]);
 
   var install = ${bridge};
   var approved = install !== null && ${JSON.stringify(config.approvedKeys)}.indexOf(keyOf()) !== -1;

@@ -460,6 +460,7 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements Runtime
   private heartbeat: ReturnType<typeof setInterval> | null = null;
   private lastAnswer = Date.now();
   private unresponsive = false;
+  private beating = false;
   private devToolsTargetId: string | null = null;
   private heldWhilePaused: object[] | null = null;
   private readonly offs: (() => void)[] = [];
@@ -687,6 +688,16 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements Runtime
       case 'blur':
         this.window.pageFocus(message.t === 'focus');
         return;
+      case 'title':
+        if (
+          typeof message.title === 'string' &&
+          message.title !== '' &&
+          message.title !== this.window.getTitle()
+        ) {
+          this.window.pageTitle(message.title);
+          this.emit('page-title-updated', message.title);
+        }
+        return;
       case 'resize':
         if (typeof message.w === 'number' && typeof message.h === 'number') {
           this.window.pageResized(message.w, message.h);
@@ -800,11 +811,14 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements Runtime
   private async beat(): Promise<void> {
     const session = this.session;
     if (!session || this.window.isDestroyed()) return;
-    const now = Date.now();
-    if (!this.unresponsive && now - this.lastAnswer > unresponsiveAfterMs) {
+    // A document that is being replaced may not answer until the next one commits: not a hang.
+    if (this.loading) this.lastAnswer = Date.now();
+    if (!this.unresponsive && Date.now() - this.lastAnswer > unresponsiveAfterMs) {
       this.unresponsive = true;
       this.emit('unresponsive');
     }
+    if (this.beating) return;
+    this.beating = true;
     try {
       await session.send('Runtime.evaluate', {
         expression: '0',
@@ -813,6 +827,7 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements Runtime
     } catch {
       // A context torn down by a navigation answers with an error: the page is alive.
     }
+    this.beating = false;
     this.lastAnswer = Date.now();
     if (this.unresponsive) {
       this.unresponsive = false;
