@@ -10,10 +10,10 @@ declare module 'vue-router' {
 }
 
 export const routes: RouteRecordRaw[] = [
-  { path: '/login', name: 'login', component: () => import('./stubs/LoginPage.vue') },
+  { path: '/login', name: 'login', component: () => import('../main/LoginPage.vue') },
   {
     path: '/',
-    component: () => import('./stubs/MainLayout.vue'),
+    component: () => import('../main/layout/MainLayout.vue'),
     meta: { requiresAuth: true },
     children: [{ path: '', name: 'dashboard', component: () => import('./stubs/DashboardPage.vue') }],
   },

@@ -6,7 +6,8 @@ export interface KeyedEntry {
   key: string;
 }
 
-export type Parsed<Entry extends KeyedEntry, Invalid> = { valid: true; entry: Entry } | ({ valid: false } & Invalid);
+export type Parsed<Entry extends KeyedEntry, Invalid> =
+  { valid: true; entry: Entry } | ({ valid: false } & Invalid);
 
 const record = (value: unknown): Record<string, unknown> =>
   typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};

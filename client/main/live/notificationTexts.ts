@@ -31,7 +31,10 @@ export function contactLabel(name: string, email: string, unknown: string): stri
   return n || e || unknown;
 }
 
-export function inboundSessionNotification(entry: InboundSessionEntry, t: Translate): NativeNotificationRequest {
+export function inboundSessionNotification(
+  entry: InboundSessionEntry,
+  t: Translate,
+): NativeNotificationRequest {
   const feature = t(inboundFeatureKeys[entry.kind] ?? 'device.terminal');
   return {
     kind: entry.kind,
@@ -56,7 +59,10 @@ export function sharingInvitationNotification(
   };
 }
 
-export function accessRequestNotification(entry: AccessRequestEntry, t: Translate): NativeNotificationRequest {
+export function accessRequestNotification(
+  entry: AccessRequestEntry,
+  t: Translate,
+): NativeNotificationRequest {
   const featureKey = accessFeatureKeys[entry.kind];
   return {
     kind: 'share_access_request',
@@ -76,7 +82,10 @@ export interface FileDropRequestNotice {
   count: unknown;
 }
 
-export function fileDropRequestNotification(notice: FileDropRequestNotice, t: Translate): NativeNotificationRequest {
+export function fileDropRequestNotification(
+  notice: FileDropRequestNotice,
+  t: Translate,
+): NativeNotificationRequest {
   return {
     kind: 'file_drop_request',
     sourceId: notice.batchId,

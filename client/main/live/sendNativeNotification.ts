@@ -24,7 +24,11 @@ export function createNotificationSender(
       pending = Promise.reject(error);
     }
     pending.catch((error: unknown) => {
-      logger.logWarn(tag, `${request.kind} notification IPC failed`, error instanceof Error ? error.message : error);
+      logger.logWarn(
+        tag,
+        `${request.kind} notification IPC failed`,
+        error instanceof Error ? error.message : error,
+      );
     });
   };
 }

@@ -1,0 +1,57 @@
+// Keeps the shell's tray and badge in step with the page: the whole tray state is sent again after any
+// change of what it is built from, once per update cycle, and nothing is compared with the last send.
+import { watch } from 'vue';
+import type { DesktopBridgeView } from '../../core/useDesktopBridge';
+import { buildTrayState, type TrayStateInput } from './trayState';
+
+export type TraySources = { [K in keyof TrayStateInput]: () => TrayStateInput[K] };
+
+export interface TraySync {
+  syncTray(): void;
+  /** Sends the state once and from then on after every change; the layout does this at the end of its mount. */
+  start(): void;
+}
+
+export function useTraySync(
+  sources: TraySources,
+  bridge: Pick<DesktopBridgeView, 'isDesktopShell' | 'updateTray'>,
+): TraySync {
+  const read = (): TrayStateInput => ({
+    isLoggedIn: sources.isLoggedIn(),
+    serviceEnabled: sources.serviceEnabled(),
+    myDevice: sources.myDevice(),
+    remoteDevices: sources.remoteDevices(),
+    updateInfo: sources.updateInfo(),
+    badgeCount: sources.badgeCount(),
+  });
+
+  function syncTray(): void {
+    if (!bridge.isDesktopShell) return;
+    bridge.updateTray(buildTrayState(read()));
+  }
+
+  // The watcher belongs to the layout's setup (so it ends with the layout); it sends only once the
+  // mount has sent the first state.
+  let started = false;
+  watch(
+    [
+      sources.isLoggedIn,
+      sources.serviceEnabled,
+      sources.myDevice,
+      sources.remoteDevices,
+      sources.updateInfo,
+      sources.badgeCount,
+    ],
+    () => {
+      if (started) syncTray();
+    },
+    { deep: true },
+  );
+
+  function start(): void {
+    started = true;
+    syncTray();
+  }
+
+  return { syncTray, start };
+}
