@@ -135,7 +135,8 @@ describe('page start-up', () => {
       `http GET ${statusPath}`, // the guard of "/login"
     ]);
     expect(calls.filter((c) => c === 'getThemeMode')).toHaveLength(2);
-    expect(calls.filter((c) => c.startsWith('http '))).toHaveLength(2);
+    // The sign-in page itself reads developer mode once it is shown; the status is probed twice.
+    expect(calls.filter((c) => c === `http GET ${statusPath}`)).toHaveLength(2);
     expect(calls.findIndex((c) => c.startsWith('http '))).toBeGreaterThan(calls.indexOf('setLocale en-US'));
     expect(await page.evaluate(() => document.body.classList.contains('body--dark'))).toBe(true);
   });
@@ -208,8 +209,10 @@ describe('page start-up', () => {
   it('keeps the chosen theme and language across a reload', async () => {
     await page.goto(`${sim.url}/`);
     await screen('LoginPage').waitFor();
-    await page.locator('[data-test="theme"]').selectOption('dark');
-    await page.locator('[data-test="language"]').selectOption('ja-JP');
+    await page.locator('[data-test="theme"]').click();
+    await page.getByRole('option', { name: 'Dark' }).click();
+    await page.locator('[data-test="language"]').click();
+    await page.getByRole('option', { name: '日本語' }).click();
     await expect.poll(() => page.evaluate(() => document.body.classList.contains('body--dark'))).toBe(true);
 
     const languages: (string | undefined)[] = [];
@@ -221,7 +224,10 @@ describe('page start-up', () => {
     expect(languages.length).toBeGreaterThan(0);
     expect(languages.every((language) => language === 'ja-JP')).toBe(true);
     expect(await page.evaluate(() => document.body.classList.contains('body--dark'))).toBe(true);
-    expect(await page.locator('[data-test="theme"]').inputValue()).toBe('dark');
-    expect(await page.locator('[data-test="language"]').inputValue()).toBe('ja-JP');
+    // The pickers show the stored choices, the theme already in Japanese.
+    const picker = (name: string) =>
+      page.locator(`[data-test="${name}"]`).locator('xpath=ancestor::label[1]');
+    expect(await picker('theme').textContent()).toContain('ダーク');
+    expect(await picker('language').textContent()).toContain('日本語');
   });
 });
