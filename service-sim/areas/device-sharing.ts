@@ -30,12 +30,12 @@ export function readPolicy(value: unknown): SharePolicyRecord | undefined {
   };
 }
 
-/** Runs one change of the sharing model; its refusals become failure replies. */
-export function sharingCall(ctx: SimContext, run: () => Record<string, unknown> | void) {
+/** Runs one call on the sharing model; its refusals become failure replies. */
+export function sharingCall(ctx: SimContext, run: () => Record<string, unknown> | void, changes = true) {
   if (!ctx.state.session.signedIn) return fail('Please sign in first.', 'not_signed_in');
   try {
     const fields = run();
-    ctx.state.changed('sharing');
+    if (changes) ctx.state.changed('sharing');
     return ok(fields ?? {});
   } catch (err) {
     if (err instanceof SharingError) return fail(err.message, err.code);
@@ -76,7 +76,7 @@ function registerRoutes(app: FastifyInstance, ctx: SimContext): void {
   const model = () => sharingOf(ctx.state, () => ctx.clock.now());
   type Id = { Params: { id: string } };
 
-  app.get('/device-sharing', async () => sharingCall(ctx, () => model().overview()));
+  app.get('/device-sharing', async () => sharingCall(ctx, () => model().overview(), false));
 
   app.put<{ Body: Body }>('/device-sharing/contacts', async (request) =>
     sharingCall(ctx, () => {
