@@ -775,8 +775,14 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements Runtime
   private async onPaused(p: Protocol.Debugger.PausedEvent): Promise<void> {
     const session = this.session;
     if (!session) return;
+    let resume = true;
     try {
       const frame = p.callFrames[0];
+      // A pause of the developer's own (a breakpoint, a debugger statement) is theirs to resume.
+      if (p.reason !== 'EventListener' && this.devToolsTargetId !== null) {
+        resume = false;
+        return;
+      }
       if (p.reason !== 'EventListener' || frame?.functionName !== keyGateName) return;
       // What the shell sends while the page stands still would run inside the paused key event.
       this.heldWhilePaused = [];
@@ -801,7 +807,7 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements Runtime
     } finally {
       const held = this.heldWhilePaused;
       this.heldWhilePaused = null;
-      await session.send('Debugger.resume').catch(() => {});
+      if (resume) await session.send('Debugger.resume').catch(() => {});
       for (const message of held ?? []) this.deliver(message);
     }
   }
