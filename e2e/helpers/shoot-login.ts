@@ -33,6 +33,28 @@ async function main(): Promise<void> {
         await context.close();
       }
     }
+    // The dialogs, in English, with developer mode on for the server settings.
+    await fetch(`${sim.url}/api/v1/develop/mode/enable`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ password: 'shots' }),
+    });
+    for (const theme of ['light', 'dark']) {
+      for (const [name, opener] of [
+        ['create-account', 'link-create'],
+        ['bug-report', 'link-feedback'],
+        ['server-settings', 'server-settings'],
+      ]) {
+        const context = await browser.newContext({ viewport: { width: 1100, height: 760 } });
+        await context.addInitScript((t) => localStorage.setItem('themeMode', `__q_strn|${t}`), theme);
+        const page = await context.newPage();
+        await page.goto(`${sim.url}/#/login`);
+        await page.locator(`[data-test="${opener}"]`).click();
+        await page.waitForTimeout(500);
+        await page.screenshot({ path: path.join(folder, `dialog-${name}-${theme}.png`) });
+        await context.close();
+      }
+    }
   } finally {
     await browser.close();
     await sim.stop();
