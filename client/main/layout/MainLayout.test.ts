@@ -1,0 +1,292 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { TrayState } from '@bridge/contract';
+import { useDeviceStore } from '../../core/device';
+import { useSharingStore } from '../../core/sharing';
+import { useBillingStore } from '../../core/diagnostic';
+import { useDevModeStore } from '../../core/stores/devMode';
+import { useAuthStore } from '../../core/stores/auth';
+import { useFileDropStore } from '../../files/fileDrop';
+import { byTest, mountScreen, recordingNotifier, settle, type Mounted } from '../testing/mountDialog';
+import MainLayout from './MainLayout.vue';
+import { showQuickFileDropKey } from './showQuickFileDrop';
+
+const notifier = recordingNotifier();
+vi.mock('../../core/ui/useNotify', async (original) => ({
+  ...(await original<object>()),
+  useNotify: () => notifier,
+}));
+
+const system = vi.hoisted(() => ({
+  fetchSystemInfo: vi.fn(),
+  fetchRemoteDesktopPermissions: vi.fn(),
+}));
+vi.mock('../../core/system', async (original) => ({ ...(await original<object>()), ...system }));
+
+/** A shell bridge whose push listeners pile up like the real one's and are removed per channel. */
+function fakeShell() {
+  const listeners: Record<string, ((payload?: unknown) => void)[]> = {};
+  const listen = (channel: string) => (callback: (payload?: unknown) => void) =>
+    void (listeners[channel] ??= []).push(callback);
+  const remove = (channel: string) => () => void (listeners[channel] = []);
+  const trays: TrayState[] = [];
+  const bridge = {
+    platform: 'linux',
+    writeLog: vi.fn(async () => undefined),
+    updateTray: vi.fn(async (state: TrayState) => void trays.push(state)),
+    notifyNative: vi.fn(async () => ({ shown: true })),
+    openQuickFileDropWindow: vi.fn(async () => ({ status: false })),
+    openExternal: vi.fn(async () => ({ status: true })),
+    onToggleService: listen('toggle-service'),
+    removeToggleServiceListener: remove('toggle-service'),
+    onLogout: listen('logout'),
+    removeLogoutListener: remove('logout'),
+    onDownloadUpdate: listen('download-update'),
+    removeDownloadUpdateListener: remove('download-update'),
+    onSystemResume: listen('system-resume'),
+    removeSystemResumeListener: remove('system-resume'),
+    onFileDropNotificationClick: listen('file-drop:notification-click'),
+    removeFileDropNotificationClickListener: remove('file-drop:notification-click'),
+    onFileDropServiceStateChanged: listen('file-drop:service-state-changed'),
+    removeFileDropServiceStateChangedListener: remove('file-drop:service-state-changed'),
+  };
+  const push = (channel: string, payload?: unknown) =>
+    (listeners[channel] ?? []).forEach((fn) => fn(payload));
+  const count = (channel: string) => (listeners[channel] ?? []).length;
+  return { bridge, push, count, trays };
+}
+
+function held<T>() {
+  let release!: (value: T) => void;
+  const promise = new Promise<T>((resolve) => (release = resolve));
+  return { promise, release };
+}
+
+let shell: ReturnType<typeof fakeShell>;
+const mounts: Mounted[] = [];
+
+beforeEach(() => {
+  notifier.calls.length = 0;
+  shell = fakeShell();
+  (window as unknown as { desktopBridge?: unknown }).desktopBridge = shell.bridge;
+  system.fetchSystemInfo.mockResolvedValue({ status: true, version: '1.4.2' });
+  system.fetchRemoteDesktopPermissions.mockResolvedValue({ os: 'linux', permissions: [] });
+});
+
+afterEach(() => {
+  for (const mounted of mounts.splice(0)) mounted.wrapper.unmount();
+  delete (window as unknown as { desktopBridge?: unknown }).desktopBridge;
+  vi.useRealTimers();
+  document.body.innerHTML = '';
+});
+
+async function open(options: { serviceStatus?: Promise<boolean> } = {}) {
+  const mounted = await mountScreen(
+    MainLayout,
+    {},
+    { auth: { isAuthenticated: true, user: { username: 'demo@kivomesh.test' } } },
+  );
+  mounts.push(mounted);
+  const stores = {
+    device: useDeviceStore(mounted.pinia),
+    sharing: useSharingStore(mounted.pinia),
+    billing: useBillingStore(mounted.pinia),
+    devMode: useDevModeStore(mounted.pinia),
+    fileDrop: useFileDropStore(mounted.pinia),
+    auth: useAuthStore(mounted.pinia),
+  };
+  vi.mocked(stores.device.fetchServiceStatus).mockReturnValue(options.serviceStatus ?? Promise.resolve(true));
+  vi.mocked(stores.device.toggleService).mockResolvedValue({ status: true });
+  vi.mocked(stores.devMode.fetchStatus).mockResolvedValue(false);
+  vi.mocked(stores.sharing.refresh).mockResolvedValue(null);
+  vi.mocked(stores.fileDrop.refreshRequests).mockResolvedValue({ status: true });
+  return { mounted, ...stores };
+}
+
+// The stores' spies exist only once the store is created, which happens in the layout's setup: mount
+// with the mount steps held, install the answers, then let the steps run.
+async function openSettled(serviceStatus = true) {
+  const gate = held<void>();
+  system.fetchSystemInfo.mockImplementationOnce(async () => {
+    await gate.promise;
+    return { status: true, version: '1.4.2' };
+  });
+  const opened = await open({ serviceStatus: Promise.resolve(serviceStatus) });
+  gate.release();
+  await settle();
+  await settle();
+  return opened;
+}
+
+describe('MainLayout lifecycle', () => {
+  it('registers the tray listeners once, at the end of the mount, and sends the tray state', async () => {
+    const { device } = await openSettled(true);
+    expect(shell.count('toggle-service')).toBe(1);
+    expect(shell.count('logout')).toBe(1);
+    expect(shell.trays.at(-1)).toMatchObject({
+      isLoggedIn: true,
+      serviceEnabled: true,
+      notificationCount: 0,
+    });
+    expect(byTest('footer-version')?.textContent).toContain('Version 1.4.2');
+
+    shell.push('toggle-service');
+    await settle();
+    expect(device.toggleService).toHaveBeenCalledTimes(1);
+    expect(device.toggleService).toHaveBeenCalledWith(false);
+  });
+
+  it('never leaves listeners behind when it is left during its mount', async () => {
+    const first = held<boolean>();
+    const gate = held<void>();
+    system.fetchSystemInfo.mockImplementationOnce(async () => {
+      await gate.promise;
+      return { status: true, version: '1.4.2' };
+    });
+    const { mounted } = await open({ serviceStatus: first.promise });
+    gate.release();
+    await settle();
+    mounted.wrapper.unmount();
+    mounts.splice(mounts.indexOf(mounted), 1);
+    expect(shell.count('file-drop:service-state-changed')).toBe(0);
+
+    // Signed in again before the first layout's service read came back.
+    const { device } = await openSettled(true);
+    first.release(true);
+    await settle();
+    expect(shell.count('toggle-service')).toBe(1);
+    expect(shell.count('logout')).toBe(1);
+    expect(shell.count('download-update')).toBe(1);
+    expect(shell.count('file-drop:notification-click')).toBe(1);
+    shell.push('toggle-service');
+    await settle();
+    expect(device.toggleService).toHaveBeenCalledTimes(1);
+  });
+
+  it('stops its poll, sockets, hooks and listeners when it goes', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const { mounted, sharing, fileDrop, billing } = await openSettled();
+    const refreshes = vi.mocked(sharing.refresh).mock.calls.length;
+    vi.advanceTimersByTime(15000);
+    expect(vi.mocked(sharing.refresh).mock.calls.length).toBe(refreshes + 1);
+
+    mounted.wrapper.unmount();
+    mounts.splice(0);
+    expect(fileDrop.disconnectStateWebSocket).toHaveBeenCalled();
+    expect(billing.disconnectBillingWs).toHaveBeenCalled();
+    expect(billing.resetState).toHaveBeenCalled();
+    for (const channel of ['toggle-service', 'logout', 'download-update', 'system-resume']) {
+      expect(shell.count(channel)).toBe(0);
+    }
+    expect(shell.count('file-drop:notification-click')).toBe(0);
+    expect(shell.count('file-drop:service-state-changed')).toBe(0);
+
+    vi.advanceTimersByTime(60000);
+    window.dispatchEvent(new Event('focus'));
+    expect(vi.mocked(sharing.refresh).mock.calls.length).toBe(refreshes + 1);
+    expect(fileDrop.refreshRequests).not.toHaveBeenCalled();
+  });
+
+  it('pauses the sharing poll while hidden and refreshes at once when shown', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { sharing, fileDrop } = await openSettled();
+    const hidden = vi.spyOn(document, 'hidden', 'get').mockReturnValue(true);
+    document.dispatchEvent(new Event('visibilitychange'));
+    const before = vi.mocked(sharing.refresh).mock.calls.length;
+    vi.advanceTimersByTime(45000);
+    expect(vi.mocked(sharing.refresh).mock.calls.length).toBe(before);
+
+    hidden.mockReturnValue(false);
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(vi.mocked(sharing.refresh).mock.calls.length).toBe(before + 1);
+    expect(fileDrop.refreshRequests).toHaveBeenCalledWith({ silent: true });
+    vi.advanceTimersByTime(15000);
+    expect(vi.mocked(sharing.refresh).mock.calls.length).toBe(before + 2);
+    hidden.mockRestore();
+  });
+
+  it('lets a service state from the Quick File Drop window win over the slower mount-time read', async () => {
+    const read = held<boolean>();
+    const gate = held<void>();
+    system.fetchSystemInfo.mockImplementationOnce(async () => {
+      await gate.promise;
+      return { status: false };
+    });
+    await open({ serviceStatus: read.promise });
+    gate.release();
+    await settle();
+    shell.push('file-drop:service-state-changed', true);
+    read.release(false);
+    await settle();
+    await settle();
+    expect(shell.trays.at(-1)?.serviceEnabled).toBe(true);
+    expect(byTest('footer-version')).toBeNull();
+  });
+
+  it('restores the switch when the tray asks for a change the service refuses', async () => {
+    const { device } = await openSettled(true);
+    vi.mocked(device.toggleService).mockResolvedValueOnce({ status: false, err_message: 'No' });
+    shell.push('toggle-service');
+    await settle();
+    expect(device.toggleService).toHaveBeenCalledWith(false);
+    expect(shell.trays.at(-1)?.serviceEnabled).toBe(true);
+  });
+
+  it.each([
+    ['file_drop_transfer', 'ReceivedFilesDialog'],
+    ['file_drop_request', 'FileDropRequestsDialog'],
+    [undefined, 'FileDropRequestsDialog'],
+  ])('a notification click of kind %j opens %s and refreshes the requests', async (kind, dialog) => {
+    const { fileDrop } = await openSettled();
+    shell.push('file-drop:notification-click', kind === undefined ? {} : { kind });
+    await settle();
+    expect(document.querySelector(`[data-dialog-stub="${dialog}"]`)?.getAttribute('data-open')).toBe('true');
+    expect(fileDrop.refreshRequests).toHaveBeenCalledWith({ silent: true });
+  });
+});
+
+describe('MainLayout live state', () => {
+  it('counts waiting things on the user menu and in the tray, and drops the tray count at sign-out', async () => {
+    const { sharing, fileDrop, device, auth } = await openSettled();
+    sharing.receivedInvitations = [{ id: 'a' }, { id: 'b' }, { id: 'c' }] as never;
+    fileDrop.requests = [{ batchId: '1' }, { batchId: '2' }];
+    fileDrop.receivedTotal = 10;
+    device.updateInfo = { currentVersion: '1.2.0', newVersion: '1.10.0' };
+    await settle();
+    expect(byTest('user-badge-count')?.textContent?.trim()).toBe('9+');
+    expect(shell.trays.at(-1)?.notificationCount).toBe(16);
+
+    auth.isAuthenticated = false;
+    await settle();
+    expect(shell.trays.at(-1)).toMatchObject({ isLoggedIn: false, notificationCount: 0 });
+    expect(fileDrop.requests).toEqual([]);
+    expect(fileDrop.receivedTotal).toBe(0);
+    expect(fileDrop.clearTransferSpeedState).toHaveBeenCalled();
+  });
+
+  it('raises a native notification for a new invitation', async () => {
+    const { sharing } = await openSettled();
+    sharing.receivedInvitations = [
+      { id: 7, inviterName: 'Mina Park', target: { deviceName: 'Studio' } },
+    ] as never;
+    await settle();
+    expect(shell.bridge.notifyNative).toHaveBeenCalledWith({
+      kind: 'sharing_invitation',
+      sourceId: '7',
+      title: 'Sharing request received',
+      body: 'Mina Park wants to share Studio with you.',
+    });
+  });
+
+  it('opens the in-page Quick File Drop when the shell does not open its window', async () => {
+    await openSettled();
+    // What a screen below the layout gets when it injects the key.
+    const provided = (mounts[0]!.wrapper.vm.$ as unknown as { provides: Record<symbol, unknown> }).provides;
+    const show = provided[showQuickFileDropKey] as (() => Promise<void>) | undefined;
+    await show?.();
+    await settle();
+    expect(shell.bridge.openQuickFileDropWindow).toHaveBeenCalled();
+    expect(
+      document.querySelector('[data-dialog-stub="QuickFileDropDialog"]')?.getAttribute('data-open'),
+    ).toBe('true');
+  });
+});
