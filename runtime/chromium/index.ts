@@ -298,7 +298,7 @@ class ChromiumRuntime implements Runtime, WindowHost {
       runningAsRoot: process.getuid?.() === 0,
       debugPort: debugPort !== undefined && /^\d+$/.test(debugPort) ? Number(debugPort) : undefined,
     });
-    const browser = launchChromium(executable, args);
+    const browser = launchChromium(executable, args, this.env);
     this.browser = browser;
     browser.process.once('exit', (code, signal) => this.browserLost(browser, code, signal));
     const connection = browser.connection;
@@ -307,7 +307,15 @@ class ChromiumRuntime implements Runtime, WindowHost {
         reject(new Error(`could not start ${executable}: ${error.message}`)),
       );
     });
-    await Promise.race([connection.browser.send('Browser.getVersion'), spawnFailed]);
+    try {
+      await Promise.race([connection.browser.send('Browser.getVersion'), spawnFailed]);
+    } catch (error) {
+      const said = browser.stderrTail().trim().split('\n').slice(-3).join(' | ');
+      throw new Error(
+        `${executable} did not start: ${error instanceof Error ? error.message : String(error)}${said ? ` (${said})` : ''}`,
+        { cause: error },
+      );
+    }
     this.watchTargets(connection);
     const { targetInfos } = await connection.browser.send('Target.getTargets');
     // The browser's own first window stays, off-screen: Chromium quits when its last window closes, and a

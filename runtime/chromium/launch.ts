@@ -97,8 +97,8 @@ export interface Browser {
   stderrTail(): string;
 }
 
-export function launchChromium(executable: string, args: string[]): Browser {
-  const child = spawn(executable, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
+export function launchChromium(executable: string, args: string[], env: NodeJS.ProcessEnv): Browser {
+  const child = spawn(executable, args, { env, stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
   let tail = '';
   child.stderr?.setEncoding('utf8');
   child.stderr?.on('data', (chunk: string) => {
