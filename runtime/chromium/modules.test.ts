@@ -4,6 +4,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { decodeJson, encodeJson } from './codec';
+import { createChromiumRuntime } from './index';
 import { messageBoxUrl, pickWithZenity, zenityArgs } from './dialogs';
 import { answerFileRequest } from './file-pages';
 import { ChromiumNotFoundError, chromiumArgs, findChromium } from './launch';
@@ -196,5 +197,17 @@ describe('system hand-offs', () => {
     expect(await openPath(run, '/definitely/not/here')).toMatch(/does not exist/);
     expect(started).toBe(false);
     expect(await openPath(run, os.tmpdir())).toBe('');
+  });
+});
+
+describe('createChromiumRuntime', () => {
+  it('fails to get ready with an error that names the setting when no browser is found', async () => {
+    const runtime = createChromiumRuntime({
+      userDataDir: mkdtempSync(path.join(os.tmpdir(), 'kivomesh-nobrowser-')),
+      env: { PATH: '/nonexistent' },
+      log: () => {},
+    });
+    await expect(runtime.app.whenReady()).rejects.toThrow(/KIVOMESH_CHROMIUM/);
+    expect(runtime.app.isReady()).toBe(false);
   });
 });
