@@ -202,12 +202,10 @@ describe('system hand-offs', () => {
 
 describe('createChromiumRuntime', () => {
   it('fails to get ready with an error that names the setting when no browser is found', async () => {
-    const runtime = createChromiumRuntime({
-      userDataDir: mkdtempSync(path.join(os.tmpdir(), 'kivomesh-nobrowser-')),
-      env: { PATH: '/nonexistent' },
-      log: () => {},
-    });
+    const userDataDir = mkdtempSync(path.join(os.tmpdir(), 'kivomesh-nobrowser-'));
+    const runtime = createChromiumRuntime({ userDataDir, env: { PATH: '/nonexistent' }, log: () => {} });
     await expect(runtime.app.whenReady()).rejects.toThrow(/KIVOMESH_CHROMIUM/);
     expect(runtime.app.isReady()).toBe(false);
+    rmSync(userDataDir, { recursive: true, force: true });
   });
 });
