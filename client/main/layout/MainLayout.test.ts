@@ -244,6 +244,39 @@ describe('MainLayout lifecycle', () => {
   });
 });
 
+describe('MainLayout requests', () => {
+  it('refuses a version update without a known new version, else asks the dashboard on "/"', async () => {
+    const { device, mounted } = await openSettled();
+    const requested = vi.fn();
+    window.addEventListener('kivomesh:update-requested', requested);
+    shell.push('download-update');
+    await settle();
+    expect(notifier.calls).toContainEqual(['error', { key: 'device.updateFailed' }]);
+    expect(requested).not.toHaveBeenCalled();
+
+    device.updateInfo = { currentVersion: '1.0.0', newVersion: '1.1.0' };
+    shell.push('download-update');
+    await vi.waitFor(() => expect(requested).toHaveBeenCalledTimes(1));
+    expect(mounted.router.currentRoute.value.path).toBe('/');
+    window.removeEventListener('kivomesh:update-requested', requested);
+  });
+
+  it.each([
+    [false, 'opens the developer-mode dialog'],
+    [true, 'turns developer mode off'],
+  ])('ten taps on the version with developer mode %s %s', async (enabled) => {
+    const { devMode } = await openSettled();
+    devMode.enabled = enabled;
+    vi.mocked(devMode.disable).mockResolvedValue({ status: true });
+    for (let i = 0; i < 10; i++) byTest('footer-version')!.click();
+    await settle();
+    const dialog = document.querySelector('[data-dialog-stub="DevModeDialog"]');
+    expect(dialog?.getAttribute('data-open')).toBe(enabled ? 'false' : 'true');
+    expect(devMode.disable).toHaveBeenCalledTimes(enabled ? 1 : 0);
+    if (enabled) expect(notifier.calls).toContainEqual(['success', { key: 'devMode.disabledNotice' }]);
+  });
+});
+
 describe('MainLayout live state', () => {
   it('counts waiting things on the user menu and in the tray, and drops the tray count at sign-out', async () => {
     const { sharing, fileDrop, device, auth } = await openSettled();
