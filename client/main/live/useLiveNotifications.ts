@@ -56,79 +56,74 @@ export function useLiveNotifications(deps: LiveNotificationDeps): void {
   let invitations = createSharingInvitationTracker();
   const fileDrop = createFileDropActivityMemory();
 
-  // The three list rules run synchronously, so every intermediate list is compared.
-  watch(
-    () => listField(sources.myDevice(), 'remote_sessions'),
-    (list) => {
-      const { added, diagnostics } = inbound.update(list);
-      for (const bad of diagnostics) {
-        logger.logOnce(
-          `inbound-session:${bad.reason}:${bad.kind}:${bad.remoteId}`,
-          'WARN',
-          tag,
-          `Ignored inbound session (${bad.reason})`,
-          { kind: bad.kind, remoteId: bad.remoteId },
-        );
-      }
-      if (bridge.isDesktopShell) for (const entry of added) send(inboundSessionNotification(entry, t));
-    },
-    { deep: true, flush: 'sync', immediate: true },
-  );
+  function notifyInboundSessions(list: unknown): void {
+    const { added, diagnostics } = inbound.update(list);
+    for (const bad of diagnostics) {
+      logger.logOnce(
+        `inbound-session:${bad.reason}:${bad.kind}:${bad.remoteId}`,
+        'WARN',
+        tag,
+        `Ignored inbound session (${bad.reason})`,
+        { kind: bad.kind, remoteId: bad.remoteId },
+      );
+    }
+    if (bridge.isDesktopShell) for (const entry of added) send(inboundSessionNotification(entry, t));
+  }
 
-  watch(
-    () => listField(sources.myDevice(), 'share_access_requests'),
-    (list) => {
-      const { added, diagnostics } = accessRequests.update(list);
-      for (const bad of diagnostics) {
-        logger.logOnce(
-          `share-access-request:${bad.reason}:${bad.id}`,
-          'WARN',
-          tag,
-          `Ignored share access request (${bad.reason})`,
-          { id: bad.id },
-        );
-      }
-      if (bridge.isDesktopShell) for (const entry of added) send(accessRequestNotification(entry, t));
-      if (Array.isArray(list) && list.length > 0) deps.openAccessRequests();
-    },
-    { deep: true, flush: 'sync', immediate: true },
-  );
+  function notifyAccessRequests(list: unknown): void {
+    const { added, diagnostics } = accessRequests.update(list);
+    for (const bad of diagnostics) {
+      logger.logOnce(
+        `share-access-request:${bad.reason}:${bad.id}`,
+        'WARN',
+        tag,
+        `Ignored share access request (${bad.reason})`,
+        { id: bad.id },
+      );
+    }
+    if (bridge.isDesktopShell) for (const entry of added) send(accessRequestNotification(entry, t));
+    if (Array.isArray(list) && list.length > 0) deps.openAccessRequests();
+  }
 
-  watch(
-    () => sources.receivedInvitations(),
-    (list) => {
-      const { added, diagnostics } = invitations.update(list);
-      for (const bad of diagnostics) {
-        logger.logOnce(
-          `sharing-invitation:${bad.reason}:${bad.id}`,
-          'WARN',
-          tag,
-          `Ignored sharing invitation (${bad.reason})`,
-          { id: bad.id },
-        );
-      }
-      if (bridge.isDesktopShell) for (const entry of added) send(sharingInvitationNotification(entry, t));
-    },
-    { deep: true, flush: 'sync', immediate: true },
-  );
+  function notifySharingInvitations(list: unknown): void {
+    const { added, diagnostics } = invitations.update(list);
+    for (const bad of diagnostics) {
+      logger.logOnce(
+        `sharing-invitation:${bad.reason}:${bad.id}`,
+        'WARN',
+        tag,
+        `Ignored sharing invitation (${bad.reason})`,
+        { id: bad.id },
+      );
+    }
+    if (bridge.isDesktopShell) for (const entry of added) send(sharingInvitationNotification(entry, t));
+  }
 
+  function notifyFileDropActivity(): void {
+    // Nothing is marked as seen while gated, so it is announced once the gate opens.
+    if (!sources.isLoggedIn() || sources.offlineMode() || sources.reauthRequired()) return;
+    const activity = fileDrop.update({
+      requests: sources.fileDropRequests(),
+      batches: sources.fileDropBatches(),
+      myDevice: sources.myDevice(),
+      identity: sources.identity(),
+      unknownSender: t('unknown'),
+    });
+    if (activity.hasRequests) deps.openFileDropRequests();
+    if (!bridge.isDesktopShell) return;
+    for (const request of activity.newRequests) send(fileDropRequestNotification(request, t));
+    for (const batch of activity.startedTransfers) send(fileDropTransferNotification(batch, t));
+  }
+
+  // The three list rules run synchronously, so every intermediate list is compared; the file-drop
+  // rule runs once per update cycle (it fires at every progress snapshot).
+  const listRule = { deep: true, flush: 'sync', immediate: true } as const;
+  watch(() => listField(sources.myDevice(), 'remote_sessions'), notifyInboundSessions, listRule);
+  watch(() => listField(sources.myDevice(), 'share_access_requests'), notifyAccessRequests, listRule);
+  watch(sources.receivedInvitations, notifySharingInvitations, listRule);
   watch(
     () => [sources.fileDropRequests(), sources.fileDropBatches(), sources.fileDropTrusts()],
-    () => {
-      // Nothing is marked as seen while gated, so it is announced once the gate opens.
-      if (!sources.isLoggedIn() || sources.offlineMode() || sources.reauthRequired()) return;
-      const activity = fileDrop.update({
-        requests: sources.fileDropRequests(),
-        batches: sources.fileDropBatches(),
-        myDevice: sources.myDevice(),
-        identity: sources.identity(),
-        unknownSender: t('unknown'),
-      });
-      if (activity.hasRequests) deps.openFileDropRequests();
-      if (!bridge.isDesktopShell) return;
-      for (const request of activity.newRequests) send(fileDropRequestNotification(request, t));
-      for (const batch of activity.startedTransfers) send(fileDropTransferNotification(batch, t));
-    },
+    notifyFileDropActivity,
     { deep: true },
   );
 
