@@ -244,6 +244,42 @@ describe('MainLayout lifecycle', () => {
   });
 });
 
+describe('MainLayout gates', () => {
+  it('keeps sharing reads and the Quick File Drop socket off in offline mode, and starts both when it ends', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { device, sharing, fileDrop } = await openSettled();
+    device.offlineMode = true;
+    await settle();
+    expect(fileDrop.disconnectStateWebSocket).toHaveBeenCalled();
+    vi.mocked(sharing.refresh).mockClear();
+    vi.mocked(fileDrop.connectStateWebSocket).mockClear();
+    vi.advanceTimersByTime(30000);
+    expect(sharing.refresh).not.toHaveBeenCalled();
+
+    device.offlineMode = false;
+    await settle();
+    expect(fileDrop.connectStateWebSocket).toHaveBeenCalledTimes(1);
+    expect(sharing.refresh).toHaveBeenCalledWith({ silent: true });
+  });
+
+  it('skips the sharing read while a re-authentication is pending, though the poll keeps running', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { reauthRequired } = await import('../../core/restClient');
+    const { sharing } = await openSettled();
+    vi.mocked(sharing.refresh).mockClear();
+    reauthRequired.value = true;
+    try {
+      vi.advanceTimersByTime(30000);
+      expect(sharing.refresh).not.toHaveBeenCalled();
+      reauthRequired.value = false;
+      vi.advanceTimersByTime(15000);
+      expect(sharing.refresh).toHaveBeenCalledTimes(1);
+    } finally {
+      reauthRequired.value = false;
+    }
+  });
+});
+
 describe('MainLayout requests', () => {
   it('refuses a version update without a known new version, else asks the dashboard on "/"', async () => {
     const { device, mounted } = await openSettled();
