@@ -211,14 +211,18 @@ describe('MainLayout lifecycle', () => {
       await gate.promise;
       return { status: false };
     });
-    await open({ serviceStatus: read.promise });
+    const { device } = await open({ serviceStatus: read.promise });
     gate.release();
     await settle();
     shell.push('file-drop:service-state-changed', true);
+    // The store's own read writes its (older) answer into the store before it resolves.
+    device.serviceEnabled = false;
     read.release(false);
     await settle();
     await settle();
     expect(shell.trays.at(-1)?.serviceEnabled).toBe(true);
+    expect(device.serviceEnabled).toBe(true);
+    expect(byTest('service-label')?.textContent?.trim()).toBe('On');
     expect(byTest('footer-version')).toBeNull();
   });
 
