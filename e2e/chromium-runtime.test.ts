@@ -41,7 +41,7 @@ afterAll(async () => {
   devtools?.close();
   runtime?.app.quit();
   await until(() => exits.length > 0, 10000, 'runtime exit');
-  rmSync(userData, { recursive: true, force: true });
+  rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 });
 
 async function openPage(url = pageUrl, extra: Partial<Parameters<Runtime['createWindow']>[0]> = {}) {

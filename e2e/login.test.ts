@@ -40,7 +40,7 @@ afterAll(async () => {
   await browser?.close();
   await sim?.stop();
   await shellLog?.close();
-  rmSync(userData, { recursive: true, force: true });
+  rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 });
 
 beforeEach(async () => {

@@ -3,8 +3,6 @@
 // fake shell bridge records what the page pushes to the shell (tray state, notification requests) and
 // lets the test fire the shell's pushes.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { NativeNotificationRequest, TrayState } from '../shell/bridge/contract';
@@ -12,8 +10,6 @@ import { sharingOf } from '../service-sim/sharing/model';
 import { DEMO_EMAIL, DEMO_PASSWORD, startTestSim, type TestSim } from './sim';
 
 const executablePath = execFileSync('which', ['chromium']).toString().trim();
-// Set KIVOMESH_SCREENSHOTS to a folder to keep pictures of the main window in both themes.
-const screenshotFolder = process.env.KIVOMESH_SCREENSHOTS;
 
 let sim: TestSim;
 let browser: Browser;
@@ -200,24 +196,5 @@ describe('main window', () => {
     const record = await shell();
     expect(record.listeners['toggle-service']).toBe(0);
     expect(record.trays.at(-1)).toMatchObject({ isLoggedIn: false, notificationCount: 0 });
-  });
-
-  it.runIf(screenshotFolder)('looks right in light and dark', async () => {
-    mkdirSync(screenshotFolder!, { recursive: true });
-    for (const theme of ['light', 'dark'] as const) {
-      await context.close();
-      context = await browser.newContext({ viewport: { width: 1100, height: 720 } });
-      page = await context.newPage();
-      sim.reset();
-      sharingOf(sim.state, () => sim.clock.now()).setAutoEvents(false);
-      await installShell(theme);
-      await signIn();
-      await expect.poll(async () => byTest('online-state').textContent()).toContain('Online');
-      await page.waitForTimeout(3600);
-      await page.screenshot({ path: path.join(screenshotFolder!, `main-window-${theme}.png`) });
-      await byTest('user-badge').click();
-      await page.waitForTimeout(400);
-      await page.screenshot({ path: path.join(screenshotFolder!, `main-window-menu-${theme}.png`) });
-    }
   });
 });

@@ -65,7 +65,7 @@ afterAll(async () => {
     await exitOf(first);
     clearTimeout(timer);
   }
-  await rm(root, { recursive: true, force: true });
+  await rm(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 });
 
 describe('the running shell', () => {

@@ -79,6 +79,7 @@ export class ShellProcess {
       await this.exited;
       clearTimeout(timer);
     }
-    if (this.ownsConfig) rmSync(this.configHome, { recursive: true, force: true });
+    if (this.ownsConfig)
+      rmSync(this.configHome, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 }
