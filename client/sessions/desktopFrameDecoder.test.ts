@@ -59,8 +59,8 @@ describe('decodeDesktopFrame', () => {
         ],
       },
     ],
-  ])('accepts %s', (_name, spec) => {
-    expect(() => decodeDesktopFrame(frameMessage(spec))).not.toThrow();
+  ])('accepts %s', (_name, fixture) => {
+    expect(() => decodeDesktopFrame(frameMessage(fixture))).not.toThrow();
   });
 
   it.each<[string, Uint8Array, string]>([

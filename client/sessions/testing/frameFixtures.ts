@@ -23,20 +23,20 @@ export interface FixtureFrame {
   trailing?: number;
 }
 
-export function frameMessage(spec: FixtureFrame = {}): Uint8Array {
-  const tiles = spec.tiles ?? [{ col: 0, row: 0, data: [0xff, 0xd8, 0xff, 0xd9] }];
+export function frameMessage(fixture: FixtureFrame = {}): Uint8Array {
+  const tiles = fixture.tiles ?? [{ col: 0, row: 0, data: [0xff, 0xd8, 0xff, 0xd9] }];
   const body = tiles.reduce((sum, tile) => sum + 8 + (tile.data ?? [1]).length, 0);
-  const bytes = new Uint8Array(16 + body + (spec.trailing ?? 0));
+  const bytes = new Uint8Array(16 + body + (fixture.trailing ?? 0));
   const view = new DataView(bytes.buffer);
-  bytes[0] = spec.type ?? 16;
-  bytes[1] = spec.flags ?? 0;
-  bytes[2] = spec.monitorId ?? 0;
-  bytes[3] = spec.reserved ?? 0;
-  view.setUint32(4, spec.frameId ?? 1, true);
-  view.setUint16(8, spec.width ?? 128, true);
-  view.setUint16(10, spec.height ?? 64, true);
-  view.setUint16(12, spec.tileSize ?? 64, true);
-  view.setUint16(14, spec.tileCount ?? tiles.length, true);
+  bytes[0] = fixture.type ?? 16;
+  bytes[1] = fixture.flags ?? 0;
+  bytes[2] = fixture.monitorId ?? 0;
+  bytes[3] = fixture.reserved ?? 0;
+  view.setUint32(4, fixture.frameId ?? 1, true);
+  view.setUint16(8, fixture.width ?? 128, true);
+  view.setUint16(10, fixture.height ?? 64, true);
+  view.setUint16(12, fixture.tileSize ?? 64, true);
+  view.setUint16(14, fixture.tileCount ?? tiles.length, true);
   let offset = 16;
   for (const tile of tiles) {
     const data = tile.data ?? [1];
