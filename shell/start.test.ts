@@ -107,6 +107,31 @@ describe('second instance', () => {
     await until(() => h.shell.context.mainWindow.window !== null, 'main window created');
   });
 
+  it.each<[string, (h: Harness) => void]>([
+    ['a second launch', (h) => h.world.launchSecondInstance([])],
+    ['a re-activation', (h) => h.world.activate()],
+  ])('makes one main window when %s comes while start-up is still under way', async (_what, event) => {
+    let finishRegistration = () => {};
+    const registration = new Promise<void>((resolve) => {
+      finishRegistration = resolve;
+    });
+    const h = await start({
+      platform: 'linux',
+      ready: false,
+      later: { registerShareUrlScheme: () => registration },
+    });
+    h.world.makeReady();
+    await h.world.settle();
+    event(h);
+    await until(() => h.world.openWindows().length > 0, 'main window');
+    finishRegistration();
+    await h.shell.ready;
+    await h.world.settle();
+    const mains = h.world.openWindows().filter((w) => w.options.width === 1000 && w.options.height === 640);
+    expect(mains).toHaveLength(1);
+    expect(h.shell.context.mainWindow.window).toBe(mains[0]);
+  });
+
   it('shows shared files in Quick File Drop and leaves the main window alone', async () => {
     const shared = vi.fn();
     const h = await start({

@@ -447,7 +447,8 @@ async function readySequence(
   }
 
   await initialIntake;
-  await mainWindow.create();
+  // A second launch or a re-activation during the steps above may have made the main window already.
+  if (!mainWindow.window) await mainWindow.create();
   later.startFileDropBridge(ctx);
   runtime.power.on('resume', () => {
     log.info('[power] system resumed; asking renderer to re-sync time-based state');
