@@ -898,7 +898,9 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements Runtime
       previous?.reject(new LoadError(-3, 'net::ERR_ABORTED', previous.url));
       this.unloadExpected = true;
       // A load still in progress is stopped first; Chromium would otherwise let it finish before this one.
-      if (this.loading) await session.send('Page.stopLoading');
+      // Stopping is best effort: while the page is between renderer processes there is nothing to stop,
+      // and the navigation below replaces it anyway.
+      if (this.loading) await session.send('Page.stopLoading').catch(() => undefined);
       // Chromium answers Page.navigate only once the response starts; later steps must not wait for it.
       void session.send('Page.navigate', { url }).then(
         (result) => {
