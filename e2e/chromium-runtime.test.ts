@@ -113,6 +113,27 @@ describe('the page bridge', () => {
     b.window.destroy();
   });
 
+  it('never hands a reply meant for a document that has gone to the one loaded after it', async () => {
+    const { window, page } = await openPage(hashed(pageUrl, 'stale-reply'));
+    const held: ((value: string) => void)[] = [];
+    runtime.ipc.handle('test:hold', () => new Promise<string>((resolve) => held.push(resolve)));
+    await page.evaluate('desktopBridge.invoke("test:hold").then((v) => { window.first = v; }), 0');
+    await until(() => held.length === 1);
+    const finished = new Promise((resolve) => window.contents.once('did-finish-load', () => resolve(true)));
+    window.contents.reload();
+    await finished;
+    await until(async () => (await page.evaluate('typeof desktopBridge')) === 'object');
+    // The new document's first call has the same number its predecessor's had.
+    await page.evaluate('desktopBridge.invoke("test:hold").then((v) => { window.second = v; }), 0');
+    await until(() => held.length === 2);
+    held[0]('for the old document');
+    held[1]('for the new document');
+    await until(async () => (await page.evaluate('window.second')) !== undefined);
+    expect(await page.evaluate('window.second')).toBe('for the new document');
+    runtime.ipc.removeHandler('test:hold');
+    window.destroy();
+  });
+
   it('carries bytes both ways, up to a bug report of 8 MiB', async () => {
     const { window, page } = await openPage(hashed(pageUrl, 'bytes'));
     const big = new Uint8Array(8 * 1024 * 1024).map((_v, i) => i % 251);

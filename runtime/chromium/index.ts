@@ -550,10 +550,14 @@ class ChromiumRuntime implements Runtime, WindowHost {
     }
     const id = message.id;
     const handler = this.ipc.handlers.get(channel);
-    const reply = (ok: boolean, value: unknown) =>
+    // Call numbers start again in every document: a reply is for the document that asked, or nobody.
+    const document = window.contents.documentContext;
+    const reply = (ok: boolean, value: unknown) => {
+      if (window.contents.documentContext !== document) return;
       window.contents.deliver(
         ok ? { t: 'reply', id, ok: true, v: value } : { t: 'reply', id, ok: false, e: value },
       );
+    };
     if (!handler) {
       reply(false, `Error invoking remote method '${channel}': no handler registered`);
       return;

@@ -941,6 +941,11 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements Runtime
     this.deliver(payload === undefined ? { t: 'push', ch: channel } : { t: 'push', ch: channel, p: payload });
   }
 
+  /** @internal The document now running in the page (its main context); null between documents. */
+  get documentContext(): number | null {
+    return this.mainContextId;
+  }
+
   hasPushListener(channel: string): boolean {
     return this.pushListeners.has(channel);
   }
