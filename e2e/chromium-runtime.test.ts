@@ -126,8 +126,8 @@ describe('the page bridge', () => {
     // The new document's first call has the same number its predecessor's had.
     await page.evaluate('desktopBridge.invoke("test:hold").then((v) => { window.second = v; }), 0');
     await until(() => held.length === 2);
-    held[0]('for the old document');
-    held[1]('for the new document');
+    held[0]!('for the old document');
+    held[1]!('for the new document');
     await until(async () => (await page.evaluate('window.second')) !== undefined);
     expect(await page.evaluate('window.second')).toBe('for the new document');
     runtime.ipc.removeHandler('test:hold');
