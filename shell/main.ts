@@ -89,6 +89,9 @@ async function main(): Promise<void> {
       },
     },
   });
+  // Ctrl+C in a terminal or the session ending quits as the tray's Quit does, so the browser and the
+  // log are closed properly; a second signal ends the process at once.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => runtime.app.quit());
 }
 
 main().catch((error: unknown) => {
