@@ -10,7 +10,7 @@ import { answerFileRequest } from './file-pages';
 import { ChromiumNotFoundError, chromiumArgs, findChromium } from './launch';
 import { netErrorCode } from './net-errors';
 import { agentSource, documentKey } from './page-agent';
-import { openExternal, openPath, type RunCommand } from './system';
+import { openExternal, openPath, runCommand, type RunCommand } from './system';
 
 describe('netErrorCode', () => {
   it.each([
@@ -186,6 +186,15 @@ describe('system hand-offs', () => {
     await openExternal(run, 'https://example.com/?a=1&b=$(x)');
     expect(calls).toEqual([['xdg-open', 'https://example.com/?a=1&b=$(x)']]);
     await expect(openExternal(run, 'bad://x')).rejects.toThrow('no handler');
+  });
+
+  it('answers once the program has exited, even while a program it left behind keeps its output open', async () => {
+    // Clipboard tools (xclip, wl-copy) and xdg-open leave a process running that inherited our pipes.
+    const result = await runCommand('sh', ['-c', 'sleep 30 & echo "$!"; echo done >&2; exit 3']);
+    const [leftBehind] = result.stdout.trim().split('\n');
+    process.kill(Number(leftBehind));
+    expect(result.code).toBe(3);
+    expect(result.stderr).toBe('done');
   });
 
   it('answers an error text for a path that is not there, without starting anything', async () => {

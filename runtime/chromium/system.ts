@@ -8,6 +8,8 @@ export interface CommandResult {
   stderr: string;
 }
 
+const exitGraceMs = 200;
+
 /** Runs a program with an argument list (never through a shell), optionally feeding stdin. */
 export type RunCommand = (program: string, args: string[], input?: string) => Promise<CommandResult>;
 
@@ -24,8 +26,23 @@ export const runCommand: RunCommand = (program, args, input) =>
     child.stderr?.on('data', (chunk: string) => {
       stderr = (stderr + chunk).slice(-2000);
     });
+    let settled = false;
+    const settle = (code: number | null) => {
+      if (settled) return;
+      settled = true;
+      resolve({ code, stdout, stderr: stderr.trim() });
+    };
     child.on('error', reject);
-    child.on('close', (code) => resolve({ code, stdout, stderr: stderr.trim() }));
+    child.on('close', settle);
+    // Clipboard tools and xdg-open leave a process behind that keeps our pipes open, so "close" may
+    // not come for as long as it runs: once the program itself has exited, its output is in soon.
+    child.on('exit', (code) => {
+      setTimeout(() => {
+        child.stdout?.destroy();
+        child.stderr?.destroy();
+        settle(code);
+      }, exitGraceMs).unref();
+    });
     if (input !== undefined) child.stdin?.end(input);
   });
 
