@@ -1,4 +1,5 @@
 // The pages' requests about shared and staged files, and the file and folder pickers.
+import path from 'node:path';
 import type { RuntimeDialogs, RuntimeWindow } from '../../runtime/types';
 import type { ShellLog } from '../context';
 import { errorMessage } from '../context';
@@ -29,8 +30,15 @@ export function registerShareHandlers(ipc: IpcRegistry, deps: ShareHandlerDeps):
       log.warn(`[file-drop] file picker failed: ${errorMessage(error)}`);
       return { status: false, paths: [] };
     }
-    if (chosen.canceled) return { status: false, paths: [] };
+    // A page that is gone could never clean up the copies made for it.
+    if (chosen.canceled || sender.window.isDestroyed()) return { status: false, paths: [] };
     const paths = await intake.files.stageSharedFiles(chosen.filePaths);
+    if (sender.window.isDestroyed()) {
+      // Only the copies made just now: a picked file that already was a snapshot of ours stays.
+      const picked = new Set(chosen.filePaths.map((file) => path.resolve(file)));
+      await intake.files.cleanupStagedFiles(paths.filter((file) => !picked.has(file)));
+      return { status: false, paths: [] };
+    }
     return paths.length > 0 ? { status: true, paths } : { status: false, paths: [] };
   });
 

@@ -82,6 +82,21 @@ describe('the pages’ file requests', () => {
     expect(await bridgeOf(main(h)).chooseFiles()).toEqual({ status: false, paths: [] });
   });
 
+  it('stages nothing for a window that closed while its picker was open', async () => {
+    const h = await start();
+    const picked = await files(h, 1);
+    await bridgeOf(main(h)).openDetachedWindow('terminal', { deviceId: 'd1', deviceName: 'Laptop' });
+    const asking = h.world.lastWindow();
+    const reply = h.world.invoke(asking, 'file-drop:choose-files');
+    await h.world.settle();
+    asking.destroy();
+    h.world.answerOpenDialog({ canceled: false, filePaths: picked });
+    await reply.catch(() => undefined);
+    await h.world.settle();
+    // Nobody is left to clean copies made for it.
+    expect(await tempFolders(h, stagingFolderPrefix)).toEqual([]);
+  });
+
   it('answers the chosen folder, or false when the picker was cancelled', async () => {
     const h = await start();
     h.world.queueOpenDialogAnswer({ canceled: false, filePaths: ['/home/me/Downloads'] });
