@@ -315,6 +315,25 @@ describe('MainLayout requests', () => {
     expect(devMode.disable).toHaveBeenCalledTimes(enabled ? 1 : 0);
     if (enabled) expect(notifier.calls).toContainEqual(['success', { key: 'devMode.disabledNotice' }]);
   });
+
+  it('leaves no unhandled rejection when the shell fails to open the powered-by link', async () => {
+    await openSettled();
+    shell.bridge.openExternal.mockRejectedValueOnce(new Error('window is closing'));
+    const unhandled: unknown[] = [];
+    const record = (reason: unknown) => void unhandled.push(reason);
+    process.on('unhandledRejection', record);
+    try {
+      const link = [...document.querySelectorAll<HTMLElement>('.main-footer .footer-link')].find(
+        (button) => button.textContent?.includes('Powered by'),
+      );
+      link!.click();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(shell.bridge.openExternal).toHaveBeenCalledTimes(1);
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', record);
+    }
+  });
 });
 
 describe('MainLayout live state', () => {
