@@ -323,8 +323,8 @@ describe('MainLayout requests', () => {
     const record = (reason: unknown) => void unhandled.push(reason);
     process.on('unhandledRejection', record);
     try {
-      const link = [...document.querySelectorAll<HTMLElement>('.main-footer .footer-link')].find(
-        (button) => button.textContent?.includes('Powered by'),
+      const link = [...document.querySelectorAll<HTMLElement>('.main-footer .footer-link')].find((button) =>
+        button.textContent?.includes('Powered by'),
       );
       link!.click();
       await new Promise((resolve) => setTimeout(resolve, 0));
