@@ -4,6 +4,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Platform } from '../runtime/types';
 import type { MemoryWindow } from '../runtime/memory';
 import type { DesktopBridge } from './bridge/contract';
+import { createMemoryRuntime } from '../runtime/memory';
+import { createShellLog } from './logs';
+import { startShell } from './start';
 import { startHarness, until, type Harness, type HarnessOptions } from './testing/harness';
 
 let harness: Harness | null = null;
@@ -80,6 +83,39 @@ describe('start-up', () => {
     });
     expect(h.world.dockIcon).toEqual({ kind: 'path', path: path.join(h.shellFolder, 'icons', 'icon.png') });
     expect(h.console.some((l) => l.includes('Found icon but failed to load'))).toBe(true);
+  });
+});
+
+describe('a runtime that cannot start', () => {
+  it('logs why and ends the process with status 1, not 0', async () => {
+    const runtime = createMemoryRuntime({ platform: 'linux' });
+    runtime.app.whenReady = () => Promise.reject(new Error('no browser found'));
+    const lines: string[] = [];
+    const sink = {
+      log: (t: string) => lines.push(t),
+      warn: (t: string) => lines.push(t),
+      error: (t: string) => lines.push(t),
+    };
+    const exitCodes: number[] = [];
+    const shell = await startShell({
+      runtime,
+      platform: 'linux',
+      folders: { shellFolder: '/nowhere/shell', cwd: '/nowhere' },
+      env: {},
+      argv: [],
+      pid: 1,
+      arch: 'x64',
+      log: createShellLog({ userDataDir: '/nowhere/user-data', now: () => 0, console: sink }),
+      processHooks: {
+        onUncaughtException: () => {},
+        onUnhandledRejection: () => {},
+        setExitCode: (c) => exitCodes.push(c),
+      },
+    });
+    await shell.ready.catch(() => undefined);
+    await runtime.world.settle();
+    expect(lines.some((l) => l.includes('Start-up failed: no browser found'))).toBe(true);
+    expect(exitCodes).toEqual([1]);
   });
 });
 

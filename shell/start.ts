@@ -340,7 +340,11 @@ export async function startShell(options: StartShellOptions): Promise<Shell> {
     await readySequence(ctx, options, later, initialIntake, preferences);
     readyDone = true;
   });
-  shell.ready.catch((error: unknown) => log.error(`Start-up failed: ${errorMessage(error)}`));
+  shell.ready.catch((error: unknown) => {
+    log.error(`Start-up failed: ${errorMessage(error)}`);
+    // Nothing runs after a failed start; the process must not end as if all went well.
+    options.processHooks?.setExitCode(1);
+  });
   return shell;
 }
 
