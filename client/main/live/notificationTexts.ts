@@ -20,6 +20,10 @@ const accessFeatureKeys: Record<string, MessageKey> = {
 
 const deviceOr = (name: string, t: Translate) => name.trim() || t('device.unknownDevice');
 
+// Kinds come from other accounts: only the table's own entries count, never "constructor" and the like.
+const keyFor = (table: Record<string, MessageKey>, kind: string): MessageKey | undefined =>
+  Object.hasOwn(table, kind) ? table[kind] : undefined;
+
 /**
  * How a requesting account is named: name and e-mail when both are known and differ (so a look-alike
  * name cannot hide who asks), else whichever is known.
@@ -35,7 +39,7 @@ export function inboundSessionNotification(
   entry: InboundSessionEntry,
   t: Translate,
 ): NativeNotificationRequest {
-  const feature = t(inboundFeatureKeys[entry.kind] ?? 'device.terminal');
+  const feature = t(keyFor(inboundFeatureKeys, entry.kind) ?? 'device.terminal');
   return {
     kind: entry.kind,
     sourceId: entry.remoteId,
@@ -63,7 +67,7 @@ export function accessRequestNotification(
   entry: AccessRequestEntry,
   t: Translate,
 ): NativeNotificationRequest {
-  const featureKey = accessFeatureKeys[entry.kind];
+  const featureKey = keyFor(accessFeatureKeys, entry.kind);
   return {
     kind: 'share_access_request',
     sourceId: entry.id,

@@ -124,6 +124,20 @@ describe('live notifications', () => {
     expect(openAccessRequests).toHaveBeenCalledTimes(2);
   });
 
+  it.each(['__proto__', 'constructor', 'toString', 'shell_access'])(
+    'names an access request of kind %s as an unknown kind, and still opens its dialog',
+    (kind) => {
+      const { sent, openAccessRequests, pushDevice } = setup();
+      pushDevice({
+        share_access_requests: [{ id: 4, kind, device_name: 'Demo Laptop', requester_name: 'Mina' }],
+      });
+      expect(sent.map((r) => r.body)).toEqual([
+        `Mina is requesting ${t('sharing.unknownRequestKind')} access from Demo Laptop.`,
+      ]);
+      expect(openAccessRequests).toHaveBeenCalledTimes(1);
+    },
+  );
+
   it('announces a file-drop request and an arriving batch once each, reopening the dialog on progress', async () => {
     const { state, sent, openFileDropRequests } = setup();
     state.requests = [{ batchId: 'b1', senderEmail: 'mina@kivomesh.test', fileCount: 2 }];
