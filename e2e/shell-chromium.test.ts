@@ -107,8 +107,12 @@ describe('one running shell', () => {
       configHome: shell.configHome,
       args: ['not-a-file'],
     });
-    expect(await second.exited).toBe(0);
-    await second.stop();
+    try {
+      expect(await second.exited).toBe(0);
+    } finally {
+      // A second launch that failed to hand over must not outlive the test, nor its browser.
+      await second.stop();
+    }
     await shell.line(/second-instance triggered, focusing main window/);
   });
 });
