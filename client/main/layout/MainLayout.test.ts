@@ -61,6 +61,11 @@ function held<T>() {
   return { promise, release };
 }
 
+interface NodeEvents {
+  on(event: 'unhandledRejection', listener: (reason: unknown) => void): void;
+  off(event: 'unhandledRejection', listener: (reason: unknown) => void): void;
+}
+
 let shell: ReturnType<typeof fakeShell>;
 const mounts: Mounted[] = [];
 
@@ -321,7 +326,9 @@ describe('MainLayout requests', () => {
     shell.bridge.openExternal.mockRejectedValueOnce(new Error('window is closing'));
     const unhandled: unknown[] = [];
     const record = (reason: unknown) => void unhandled.push(reason);
-    process.on('unhandledRejection', record);
+    // The test runner's own process: page code has no such global, so it is reached untyped.
+    const runner = (globalThis as unknown as { process: NodeEvents }).process;
+    runner.on('unhandledRejection', record);
     try {
       const link = [...document.querySelectorAll<HTMLElement>('.main-footer .footer-link')].find((button) =>
         button.textContent?.includes('Powered by'),
@@ -331,7 +338,7 @@ describe('MainLayout requests', () => {
       expect(shell.bridge.openExternal).toHaveBeenCalledTimes(1);
       expect(unhandled).toEqual([]);
     } finally {
-      process.off('unhandledRejection', record);
+      runner.off('unhandledRejection', record);
     }
   });
 });
