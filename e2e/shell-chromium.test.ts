@@ -38,6 +38,18 @@ describe('one running shell', () => {
     expect(JSON.parse(frame)).toEqual({ bridge: 'undefined', shellGlobals: [] });
   });
 
+  it('pushes the run-file result to the page once it has loaded', async () => {
+    const pushes = await until(
+      () =>
+        page.evaluate<{ status: boolean; error?: string }[]>(
+          'window.configPushes.length > 0 && window.configPushes',
+        ),
+      5000,
+      'the config-read push',
+    );
+    expect(pushes).toEqual([expect.objectContaining({ status: false, error: 'Config file not found' })]);
+  });
+
   it('keeps the window on our page when it tries to leave for another', async () => {
     await page.evaluate(`location.href = ${JSON.stringify(foreignPage)}`);
     await new Promise((r) => setTimeout(r, 300));

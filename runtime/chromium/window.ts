@@ -452,6 +452,8 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements Runtime
   private url = '';
   private errorPage = false;
   private loading = false;
+  /** A load or reload was asked for and has not finished or failed yet. */
+  private loadAsked = false;
   private pendingLoad: PendingLoad | null = null;
   private documentRequest: { requestId: string; loaderId: string; url: string } | null = null;
   private readonly failedLoaders = new Set<string>();
@@ -623,6 +625,7 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements Runtime
       return;
     }
     this.loading = false;
+    this.loadAsked = false;
     this.window.firstPaint();
     this.emit('did-finish-load');
     const pending = this.pendingLoad;
@@ -634,6 +637,7 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements Runtime
     if (this.failedLoaders.has(loaderId)) return;
     this.failedLoaders.add(loaderId);
     this.loading = false;
+    this.loadAsked = false;
     const failure = new LoadError(netErrorCode(errorText), errorText, url);
     this.emit('did-fail-load', {
       errorCode: failure.errorCode,
@@ -886,6 +890,9 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements Runtime
   // ------------------------------------------------------------ RuntimeContents
 
   loadURL(url: string): Promise<void> {
+    // Loading from the moment it is asked for: what waits for the load must not find the page idle
+    // while the window is still being made.
+    this.loadAsked = true;
     // The queue moves on once the navigation has started; the load itself is waited for outside it.
     const started = this.window.run(async (session) => {
       await this.installAgent(url);
@@ -908,6 +915,7 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements Runtime
           else if (!result.loaderId && this.pendingLoad?.url === url) {
             // A move within the same document (another hash): no load follows.
             this.unloadExpected = false;
+            this.loadAsked = false;
             this.url = url;
             this.pendingLoad.resolve();
             this.pendingLoad = null;
@@ -929,7 +937,7 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements Runtime
   }
 
   isLoading(): boolean {
-    return this.loading;
+    return this.loading || this.loadAsked;
   }
 
   getURL(): string {
