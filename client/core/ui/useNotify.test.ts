@@ -51,4 +51,14 @@ describe('toasts', () => {
       ['positive', 'Open http://127.0.0.1:8080 to continue'],
     ]);
   });
+
+  it('shows a text of our own catalogue as it is, even one that reads like a raw service error', () => {
+    const { notifier, shown } = setup();
+    notifier.error({ key: 'login.loginFailed' });
+    notifier.warning({ key: 'login.loginFailed' }, 'Save failed');
+    expect(shown()).toEqual([
+      ['negative', 'Login failed'],
+      ['warning', 'Login failed'],
+    ]);
+  });
 });

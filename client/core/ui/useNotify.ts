@@ -44,9 +44,15 @@ export function createNotifier({ notify, t, tDynamic }: NotifierDeps): Notifier 
 
   const show = (type: string, message: string) => notify({ ...toastDefaults, type, message });
 
+  const isCatalogueText = (value: unknown): value is CatalogueText =>
+    typeof value === 'object' && value !== null && typeof (value as CatalogueText).key === 'string';
+
+  // The filter is for texts that come from the service. Our own catalogue texts are shown as written:
+  // in English a few of them ("Login failed") read like the raw errors the filter replaces.
   const filtered = (type: string) => (message: NotifyText, fallback?: NotifyText) => {
     const fallbackText = resolve(fallback) || t('message.error');
-    show(type, userFacingMessage(resolve(message), fallbackText));
+    const own = isCatalogueText(message) ? resolve(message).trim() : '';
+    show(type, own || userFacingMessage(resolve(message), fallbackText));
   };
 
   return {
