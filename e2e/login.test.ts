@@ -2,29 +2,21 @@
 // The sign-in page in headless Chromium against the stand-in service, which serves the built pages:
 // signing in, a refused password, account creation, and problem reports that carry the shell's log
 // files (gathered by the shell's own log collection from a real log folder).
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createShellLog, type ShellLog } from '../shell/logs';
 import { collectGuiLogs, readGuiLogs, type SupportDeps } from '../shell/support';
 import { supportState } from '../service-sim/areas/support';
-import { DEMO_EMAIL, DEMO_PASSWORD, startTestSim, type TestSim } from './sim';
+import { useSimBrowser } from './helpers/browser';
+import { DEMO_EMAIL, DEMO_PASSWORD } from './sim';
 
-const executablePath = execFileSync('which', ['chromium']).toString().trim();
-
-let sim: TestSim;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
+const web = useSimBrowser({ viewport: { width: 1100, height: 800 } });
 let userData: string;
 let shellLog: ShellLog;
 
-beforeAll(async () => {
-  sim = await startTestSim();
-  browser = await chromium.launch({ executablePath, headless: true, args: ['--no-sandbox'] });
+beforeAll(() => {
   // A real shell log folder: one rolled file and the current one.
   userData = mkdtempSync(path.join(os.tmpdir(), 'kivomesh-e2e-login-'));
   shellLog = createShellLog({
@@ -37,21 +29,8 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await sim?.stop();
   await shellLog?.close();
   rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-});
-
-beforeEach(async () => {
-  sim.reset();
-  sim.faults.clear();
-  context = await browser.newContext({ viewport: { width: 1100, height: 800 } });
-  page = await context.newPage();
-});
-
-afterEach(async () => {
-  await context?.close();
 });
 
 const supportDeps = (): SupportDeps => ({
@@ -66,15 +45,15 @@ const supportDeps = (): SupportDeps => ({
  * collection in this process; bytes cross as base64, as the runtime's bridge carries them.
  */
 async function installShell(): Promise<void> {
-  await page.exposeFunction('__readGuiLogs', async () => {
+  await web.page.exposeFunction('__readGuiLogs', async () => {
     const bundle = await readGuiLogs(supportDeps());
     return {
       ...bundle,
       files: bundle.files.map((f) => ({ name: f.name, data: Buffer.from(f.data).toString('base64') })),
     };
   });
-  await page.exposeFunction('__collectGuiLogs', () => collectGuiLogs(supportDeps()));
-  await page.addInitScript((httpPort: number) => {
+  await web.page.exposeFunction('__collectGuiLogs', () => collectGuiLogs(supportDeps()));
+  await web.page.addInitScript((httpPort: number) => {
     const w = window as unknown as Record<string, unknown> & {
       __readGuiLogs(): Promise<{ status: boolean; bytes: number; files: { name: string; data: string }[] }>;
       __collectGuiLogs(): Promise<unknown>;
@@ -99,36 +78,36 @@ async function installShell(): Promise<void> {
       },
       collectGuiLogs: () => w.__collectGuiLogs(),
     };
-  }, sim.port);
+  }, web.sim.port);
 }
 
 async function openSignIn(): Promise<void> {
-  await page.goto(`${sim.url}/#/login`);
-  await page.locator('[data-screen="LoginPage"]').waitFor();
+  await web.page.goto(`${web.sim.url}/#/login`);
+  await web.page.locator('[data-screen="LoginPage"]').waitFor();
 }
 
-const byTest = (name: string) => page.locator(`[data-test="${name}"]`);
+const byTest = (name: string) => web.page.locator(`[data-test="${name}"]`);
 
 describe('sign-in page', () => {
   it('signs in with the demo account and opens the main window', async () => {
     await openSignIn();
-    await page.getByLabel('Email').fill(DEMO_EMAIL);
-    await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
-    await page.getByLabel('Password', { exact: true }).press('Enter');
-    await expect.poll(() => page.url()).toMatch(/#\/$/);
-    await page.getByText('Login successful').waitFor();
-    expect(sim.state.session.signedIn).toBe(true);
+    await web.page.getByLabel('Email').fill(DEMO_EMAIL);
+    await web.page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+    await web.page.getByLabel('Password', { exact: true }).press('Enter');
+    await expect.poll(() => web.page.url()).toMatch(/#\/$/);
+    await web.page.getByText('Login successful').waitFor();
+    expect(web.sim.state.session.signedIn).toBe(true);
   });
 
   it('refuses a wrong password with the service text and keeps the page', async () => {
     await openSignIn();
-    await page.getByLabel('Email').fill(DEMO_EMAIL);
-    await page.getByLabel('Password', { exact: true }).fill('not-the-password');
+    await web.page.getByLabel('Email').fill(DEMO_EMAIL);
+    await web.page.getByLabel('Password', { exact: true }).fill('not-the-password');
     await byTest('login-submit').click();
-    await page.getByText('Incorrect e-mail or password.').waitFor();
-    expect(page.url()).toContain('#/login');
-    expect(sim.state.session.signedIn).toBe(false);
-    expect(await page.getByLabel('Password', { exact: true }).inputValue()).toBe('not-the-password');
+    await web.page.getByText('Incorrect e-mail or password.').waitFor();
+    expect(web.page.url()).toContain('#/login');
+    expect(web.sim.state.session.signedIn).toBe(false);
+    expect(await web.page.getByLabel('Password', { exact: true }).inputValue()).toBe('not-the-password');
   });
 
   it('creates an account and says where the password went', async () => {
@@ -137,7 +116,7 @@ describe('sign-in page', () => {
     const dialog = byTest('mail-dialog');
     await dialog.getByLabel('Email').fill('new.user@example.org');
     await dialog.getByLabel('Email').press('Enter');
-    await page.getByText('We sent the initial password to new.user@example.org.').waitFor();
+    await web.page.getByText('We sent the initial password to new.user@example.org.').waitFor();
     await byTest('mail-close').click();
     await dialog.waitFor({ state: 'detached' });
   });
@@ -151,10 +130,10 @@ describe('sign-in page', () => {
     await dialog.getByLabel('Problem description').fill('  The tray icon froze after resume  ');
     await dialog.getByLabel('Contact email (optional)').fill('reporter@example.org');
     await byTest('bug-send').click();
-    await page.getByText('Report sent. Thank you!').waitFor();
+    await web.page.getByText('Report sent. Thank you!').waitFor();
     await dialog.waitFor({ state: 'detached' });
 
-    const [report] = supportState(sim).reports;
+    const [report] = supportState(web.sim).reports;
     expect(report).toMatchObject({
       form: 'multipart',
       description: 'The tray icon froze after resume',
@@ -172,14 +151,14 @@ describe('sign-in page', () => {
   });
 
   it('stages the shell logs for a service that takes only the JSON form', async () => {
-    supportState(sim).guiLogUpload = 'json';
+    supportState(web.sim).guiLogUpload = 'json';
     await installShell();
     await openSignIn();
     await byTest('link-feedback').click();
     await byTest('bug-report-dialog').getByLabel('Problem description').fill('Stuck on start');
     await byTest('bug-send').click();
-    await page.getByText('Report sent. Thank you!').waitFor();
-    const [report] = supportState(sim).reports;
+    await web.page.getByText('Report sent. Thank you!').waitFor();
+    const [report] = supportState(web.sim).reports;
     expect(report).toMatchObject({ form: 'json', description: 'Stuck on start', anonymous: true });
     expect(report!.gui_logs.map((f) => f.name)).toEqual([path.basename(shellLog.currentFile!)]);
   });

@@ -2,40 +2,16 @@
 // The main window in headless Chromium against the stand-in service, which serves the built pages: a
 // fake shell bridge records what the page pushes to the shell (tray state, notification requests) and
 // lets the test fire the shell's pushes.
-import { execFileSync } from 'node:child_process';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { NativeNotificationRequest, TrayState } from '../shell/bridge/contract';
 import { sharingOf } from '../service-sim/sharing/model';
-import { DEMO_EMAIL, DEMO_PASSWORD, startTestSim, type TestSim } from './sim';
+import { useSimBrowser } from './helpers/browser';
+import { DEMO_EMAIL, DEMO_PASSWORD } from './sim';
 
-const executablePath = execFileSync('which', ['chromium']).toString().trim();
+const web = useSimBrowser({ viewport: { width: 1100, height: 720 } });
 
-let sim: TestSim;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-
-beforeAll(async () => {
-  sim = await startTestSim();
-  browser = await chromium.launch({ executablePath, headless: true, args: ['--no-sandbox'] });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await sim?.stop();
-});
-
-beforeEach(async () => {
-  sim.reset();
-  sim.faults.clear();
-  sharingOf(sim.state, () => sim.clock.now()).setAutoEvents(false);
-  context = await browser.newContext({ viewport: { width: 1100, height: 720 } });
-  page = await context.newPage();
-});
-
-afterEach(async () => {
-  await context?.close();
+beforeEach(() => {
+  sharingOf(web.sim.state, () => web.sim.clock.now()).setAutoEvents(false);
 });
 
 interface ShellRecord {
@@ -46,7 +22,7 @@ interface ShellRecord {
 
 /** The shell's bridge as far as the sign-in page and the main window use it. */
 async function installShell(theme: 'light' | 'dark' = 'light'): Promise<void> {
-  await page.addInitScript(
+  await web.page.addInitScript(
     ([httpPort, themeMode]) => {
       const record = {
         trays: [] as unknown[],
@@ -100,21 +76,21 @@ async function installShell(theme: 'light' | 'dark' = 'light'): Promise<void> {
         removeFileDropServiceStateChangedListener: remove('file-drop:service-state-changed'),
       };
     },
-    [sim.port, theme] as const,
+    [web.sim.port, theme] as const,
   );
 }
 
-const shell = () => page.evaluate(() => (window as unknown as { __shell: ShellRecord }).__shell);
+const shell = () => web.page.evaluate(() => (window as unknown as { __shell: ShellRecord }).__shell);
 const lastTray = async () => (await shell()).trays.at(-1);
-const byTest = (name: string) => page.locator(`[data-test="${name}"]`);
+const byTest = (name: string) => web.page.locator(`[data-test="${name}"]`);
 
 async function signIn(): Promise<void> {
-  await page.goto(`${sim.url}/#/login`);
-  await page.locator('[data-screen="LoginPage"]').waitFor();
-  await page.getByLabel('Email').fill(DEMO_EMAIL);
-  await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
-  await page.getByLabel('Password', { exact: true }).press('Enter');
-  await page.locator('[data-screen="MainLayout"]').waitFor();
+  await web.page.goto(`${web.sim.url}/#/login`);
+  await web.page.locator('[data-screen="LoginPage"]').waitFor();
+  await web.page.getByLabel('Email').fill(DEMO_EMAIL);
+  await web.page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+  await web.page.getByLabel('Password', { exact: true }).press('Enter');
+  await web.page.locator('[data-screen="MainLayout"]').waitFor();
 }
 
 async function flipSwitchAndConfirm(): Promise<void> {
@@ -147,7 +123,7 @@ describe('main window', () => {
     // Off through the header switch, confirmed.
     await flipSwitchAndConfirm();
     await expect.poll(async () => byTest('service-label').textContent()).toContain('Off');
-    expect(sim.state.service.enable).toBe(false);
+    expect(web.sim.state.service.enable).toBe(false);
     await expect.poll(async () => (await lastTray())?.serviceEnabled).toBe(false);
     await expect.poll(async () => byTest('online-state').textContent()).toContain('Offline');
 
@@ -157,15 +133,15 @@ describe('main window', () => {
       .not.toBe('true');
     await flipSwitchAndConfirm();
     await expect.poll(async () => byTest('service-label').textContent()).toContain('On');
-    expect(sim.state.service.enable).toBe(true);
+    expect(web.sim.state.service.enable).toBe(true);
     await expect.poll(async () => (await lastTray())?.serviceEnabled).toBe(true);
 
     // Mina invites the user; the next sharing read (the window regaining focus) announces it.
-    sharingOf(sim.state, () => sim.clock.now()).secondAccountInvites({
+    sharingOf(web.sim.state, () => web.sim.clock.now()).secondAccountInvites({
       deviceName: "Mina's MacBook",
       os: 'darwin',
     });
-    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await web.page.evaluate(() => window.dispatchEvent(new Event('focus')));
     await expect
       .poll(async () => (await shell()).notifications)
       .toContainEqual({
@@ -184,15 +160,17 @@ describe('main window', () => {
     await expect.poll(async () => (await shell()).listeners['toggle-service']).toBe(1);
     await expect.poll(async () => byTest('service-label').textContent()).toContain('On');
 
-    await page.evaluate(() => (window as unknown as { __push(c: string): void }).__push('toggle-service'));
-    await expect.poll(() => sim.state.service.enable).toBe(false);
+    await web.page.evaluate(() =>
+      (window as unknown as { __push(c: string): void }).__push('toggle-service'),
+    );
+    await expect.poll(() => web.sim.state.service.enable).toBe(false);
     await expect.poll(async () => byTest('service-label').textContent()).toContain('Off');
 
     await byTest('user-badge').click();
     await byTest('menu-logout').click();
     await byTest('confirm-ok').click();
-    await page.locator('[data-screen="LoginPage"]').waitFor();
-    expect(sim.state.session.signedIn).toBe(false);
+    await web.page.locator('[data-screen="LoginPage"]').waitFor();
+    expect(web.sim.state.session.signedIn).toBe(false);
     const record = await shell();
     expect(record.listeners['toggle-service']).toBe(0);
     expect(record.trays.at(-1)).toMatchObject({ isLoggedIn: false, notificationCount: 0 });

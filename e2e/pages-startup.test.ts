@@ -2,47 +2,23 @@
 // The built pages in headless Chromium against the stand-in service, which serves them at "/": the
 // start-up order, the splash while the service is not ready, the sign-in gate, and settings that
 // outlive a reload.
-import { execFileSync } from 'node:child_process';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { startTestSim, type TestSim } from './sim';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useSimBrowser } from './helpers/browser';
 
-const executablePath = execFileSync('which', ['chromium']).toString().trim();
 const statusPath = '/api/v1/auth/login/status';
 
-let sim: TestSim;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
+const web = useSimBrowser();
 let statusRequests: number;
 
-beforeAll(async () => {
-  sim = await startTestSim();
-  browser = await chromium.launch({ executablePath, headless: true, args: ['--no-sandbox'] });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await sim?.stop();
-});
-
-beforeEach(async () => {
-  sim.reset();
-  sim.faults.clear();
-  context = await browser.newContext();
-  page = await context.newPage();
+beforeEach(() => {
   statusRequests = 0;
-  page.on('request', (request) => {
+  web.page.on('request', (request) => {
     if (new URL(request.url()).pathname === statusPath) statusRequests += 1;
   });
 });
 
-afterEach(async () => {
-  await context?.close();
-});
-
-const screen = (name: string) => page.locator(`[data-screen="${name}"]`);
-const splash = () => page.locator('[data-test="startup-splash"]');
+const screen = (name: string) => web.page.locator(`[data-screen="${name}"]`);
+const splash = () => web.page.locator('[data-test="startup-splash"]');
 
 /**
  * A stand-in for the shell's bridge, installed before any page script runs. It records each call in
@@ -50,7 +26,7 @@ const splash = () => page.locator('[data-test="startup-splash"]');
  * the test can look at the page while a start-up step is still waiting.
  */
 function installFakeShell(port: number) {
-  return page.addInitScript((httpPort: number) => {
+  return web.page.addInitScript((httpPort: number) => {
     const calls: string[] = [];
     let releaseTheme!: () => void;
     const themeHeld = new Promise<void>((resolve) => (releaseTheme = resolve));
@@ -100,17 +76,17 @@ function expectInOrder(actual: string[], expected: string[]): void {
 }
 
 async function bridgeCalls(): Promise<string[]> {
-  return page.evaluate(() => [...((window as unknown as { __calls: string[] }).__calls ?? [])]);
+  return web.page.evaluate(() => [...((window as unknown as { __calls: string[] }).__calls ?? [])]);
 }
 
 describe('page start-up', () => {
   it('runs the steps in order and mounts only after the last one', async () => {
-    await installFakeShell(sim.port);
-    await page.goto(`${sim.url}/`);
+    await installFakeShell(web.sim.port);
+    await web.page.goto(`${web.sim.url}/`);
 
     // The dark-mode step is waiting for the shell's theme: nothing is mounted, nothing probed yet.
     await expect.poll(bridgeCalls).toContain('getThemeMode');
-    expect(await page.locator('#app').innerHTML()).toBe('');
+    expect(await web.page.locator('#app').innerHTML()).toBe('');
     const early = await bridgeCalls();
     const bootLine = early.findIndex((c) => c.includes('[boot] Renderer logging initialised'));
     expect(bootLine).toBeGreaterThanOrEqual(0);
@@ -119,8 +95,8 @@ describe('page start-up', () => {
     expect(early.indexOf('getThemeMode')).toBeGreaterThan(early.indexOf('readConfig'));
     expect(early.some((c) => c.startsWith('http '))).toBe(false);
 
-    await page.evaluate(() => (window as unknown as { __releaseTheme(): void }).__releaseTheme());
-    await expect.poll(() => page.url()).toContain('#/login');
+    await web.page.evaluate(() => (window as unknown as { __releaseTheme(): void }).__releaseTheme());
+    await expect.poll(() => web.page.url()).toContain('#/login');
     await screen('LoginPage').waitFor();
 
     const calls = (await bridgeCalls()).filter((c) => !c.startsWith('writeLog'));
@@ -138,15 +114,15 @@ describe('page start-up', () => {
     // The sign-in page itself reads developer mode once it is shown; the status is probed twice.
     expect(calls.filter((c) => c === `http GET ${statusPath}`)).toHaveLength(2);
     expect(calls.findIndex((c) => c.startsWith('http '))).toBeGreaterThan(calls.indexOf('setLocale en-US'));
-    expect(await page.evaluate(() => document.body.classList.contains('body--dark'))).toBe(true);
+    expect(await web.page.evaluate(() => document.body.classList.contains('body--dark'))).toBe(true);
   });
 
   it('shows the splash while the service is not ready, then lands on the sign-in page', async () => {
     // The first answer comes too late for the 3000 ms attempt; the probe waits and asks again.
-    sim.faults.add({ path: '/auth/login/status', delayMs: 3500, times: 1 });
+    web.sim.faults.add({ path: '/auth/login/status', delayMs: 3500, times: 1 });
     const lines: string[] = [];
-    page.on('console', (message) => lines.push(message.text()));
-    await page.goto(`${sim.url}/`);
+    web.page.on('console', (message) => lines.push(message.text()));
+    await web.page.goto(`${web.sim.url}/`);
 
     await splash().waitFor({ state: 'visible' });
     await expect.poll(() => splash().textContent()).toContain('Starting KivoMesh...');
@@ -155,7 +131,7 @@ describe('page start-up', () => {
 
     await screen('LoginPage').waitFor({ timeout: 15000 });
     await splash().waitFor({ state: 'detached' });
-    expect(page.url()).toContain('#/login');
+    expect(web.page.url()).toContain('#/login');
     expect(
       lines.some((line) =>
         line.includes('[auth] Daemon not ready on attempt 1 (code=ECONNABORTED); retrying in 400ms'),
@@ -167,66 +143,68 @@ describe('page start-up', () => {
   });
 
   it('sends a signed-out user from "/" to "/login"', async () => {
-    await page.goto(`${sim.url}/#/`);
+    await web.page.goto(`${web.sim.url}/#/`);
     await screen('LoginPage').waitFor();
-    expect(page.url()).toContain('#/login');
+    expect(web.page.url()).toContain('#/login');
     expect(await screen('MainLayout').count()).toBe(0);
   });
 
   it('lets a signed-in user reach "/" with one probe', async () => {
-    sim.state.session.signedIn = true;
-    sim.state.changed('session');
-    await page.goto(`${sim.url}/`);
+    web.sim.state.session.signedIn = true;
+    web.sim.state.changed('session');
+    await web.page.goto(`${web.sim.url}/`);
     await screen('DashboardPage').waitFor();
     expect(await screen('MainLayout').count()).toBe(1);
-    expect(page.url()).toMatch(/#\/$/);
+    expect(web.page.url()).toMatch(/#\/$/);
     expect(statusRequests).toBe(1);
 
     // Visiting the sign-in page while signed in bounces back without asking for "/login" itself.
-    await page.evaluate(() => (location.hash = '#/login'));
+    await web.page.evaluate(() => (location.hash = '#/login'));
     await screen('DashboardPage').waitFor();
-    expect(page.url()).toMatch(/#\/$/);
+    expect(web.page.url()).toMatch(/#\/$/);
     expect(statusRequests).toBe(2);
   });
 
   it('opens a detached page without probing the service', async () => {
-    await page.goto(`${sim.url}/#/detached/terminal?deviceId=1002&deviceName=Office`);
+    await web.page.goto(`${web.sim.url}/#/detached/terminal?deviceId=1002&deviceName=Office`);
     await screen('DetachedTerminalPage').waitFor();
     expect(await splash().count()).toBe(0);
     expect(statusRequests).toBe(0);
   });
 
-  it('shows the not-found page, whose button goes home through the sign-in gate', async () => {
-    await page.goto(`${sim.url}/#/no/such/page`);
-    await page.getByText('Oops. Nothing here...').waitFor();
-    expect(await page.getByText('404', { exact: true }).count()).toBe(1);
+  it('shows the not-found web.page, whose button goes home through the sign-in gate', async () => {
+    await web.page.goto(`${web.sim.url}/#/no/such/page`);
+    await web.page.getByText('Oops. Nothing here...').waitFor();
+    expect(await web.page.getByText('404', { exact: true }).count()).toBe(1);
     expect(statusRequests).toBe(0);
-    await page.getByRole('link', { name: 'Go Home' }).click();
+    await web.page.getByRole('link', { name: 'Go Home' }).click();
     await screen('LoginPage').waitFor();
-    expect(page.url()).toContain('#/login');
+    expect(web.page.url()).toContain('#/login');
   });
 
   it('keeps the chosen theme and language across a reload', async () => {
-    await page.goto(`${sim.url}/`);
+    await web.page.goto(`${web.sim.url}/`);
     await screen('LoginPage').waitFor();
-    await page.locator('[data-test="theme"]').click();
-    await page.getByRole('option', { name: 'Dark' }).click();
-    await page.locator('[data-test="language"]').click();
-    await page.getByRole('option', { name: '日本語' }).click();
-    await expect.poll(() => page.evaluate(() => document.body.classList.contains('body--dark'))).toBe(true);
+    await web.page.locator('[data-test="theme"]').click();
+    await web.page.getByRole('option', { name: 'Dark' }).click();
+    await web.page.locator('[data-test="language"]').click();
+    await web.page.getByRole('option', { name: '日本語' }).click();
+    await expect
+      .poll(() => web.page.evaluate(() => document.body.classList.contains('body--dark')))
+      .toBe(true);
 
     const languages: (string | undefined)[] = [];
-    page.on('request', (request) => {
+    web.page.on('request', (request) => {
       if (new URL(request.url()).pathname === statusPath) languages.push(request.headers()['x-language']);
     });
-    await page.reload();
+    await web.page.reload();
     await screen('LoginPage').waitFor();
     expect(languages.length).toBeGreaterThan(0);
     expect(languages.every((language) => language === 'ja-JP')).toBe(true);
-    expect(await page.evaluate(() => document.body.classList.contains('body--dark'))).toBe(true);
+    expect(await web.page.evaluate(() => document.body.classList.contains('body--dark'))).toBe(true);
     // The pickers show the stored choices, the theme already in Japanese.
     const picker = (name: string) =>
-      page.locator(`[data-test="${name}"]`).locator('xpath=ancestor::label[1]');
+      web.page.locator(`[data-test="${name}"]`).locator('xpath=ancestor::label[1]');
     expect(await picker('theme').textContent()).toContain('ダーク');
     expect(await picker('language').textContent()).toContain('日本語');
   });

@@ -1,9 +1,8 @@
 // Screenshots of the sign-in page for looking at: light and dark, in every locale.
 // Run: npx tsx e2e/helpers/shoot-login.ts [folder]   (after npm run build:pages)
-import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
+import { launchChromium } from './browser';
 import { startTestSim } from '../sim';
 
 const folder = process.argv[2] ?? 'screenshots';
@@ -12,8 +11,7 @@ const locales = ['en-US', 'ja-JP', 'ko-KR', 'zh-TW', 'zh-CN'];
 async function main(): Promise<void> {
   mkdirSync(folder, { recursive: true });
   const sim = await startTestSim({ settings: { devModePassword: 'shots' } });
-  const executablePath = execFileSync('which', ['chromium']).toString().trim();
-  const browser = await chromium.launch({ executablePath, headless: true, args: ['--no-sandbox'] });
+  const browser = await launchChromium();
   try {
     for (const theme of ['light', 'dark']) {
       for (const locale of locales) {

@@ -1,0 +1,54 @@
+import { execFileSync } from 'node:child_process';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
+import { startTestSim, type TestSim } from '../sim';
+
+/** Headless Chromium from the machine's own install. */
+export function launchChromium(): Promise<Browser> {
+  const executablePath = execFileSync('which', ['chromium']).toString().trim();
+  return chromium.launch({ executablePath, headless: true, args: ['--no-sandbox'] });
+}
+
+export interface SimBrowser {
+  readonly sim: TestSim;
+  readonly browser: Browser;
+  readonly context: BrowserContext;
+  readonly page: Page;
+}
+
+/**
+ * One stand-in service and one browser for the whole test file; a fresh context and page for each
+ * test, with the service's state and faults reset before it. Read the fields inside tests and hooks.
+ */
+export function useSimBrowser(contextOptions: BrowserContextOptions = {}): SimBrowser {
+  const web = {} as { -readonly [K in keyof SimBrowser]: SimBrowser[K] };
+
+  beforeAll(async () => {
+    web.sim = await startTestSim();
+    web.browser = await launchChromium();
+  });
+
+  afterAll(async () => {
+    await web.browser?.close();
+    await web.sim?.stop();
+  });
+
+  beforeEach(async () => {
+    web.sim.reset();
+    web.sim.faults.clear();
+    web.context = await web.browser.newContext(contextOptions);
+    web.page = await web.context.newPage();
+  });
+
+  afterEach(async () => {
+    await web.context?.close();
+  });
+
+  return web;
+}
