@@ -1,17 +1,20 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { useSettingsStore } from '../core/stores/settings';
 import AppearanceDialog from './AppearanceDialog.vue';
 import HelpFeedbackDialog from './HelpFeedbackDialog.vue';
 import LanguageSelector from './LanguageSelector.vue';
 import ThemeSelector from './ThemeSelector.vue';
-import { byTest, click, mountScreen, settle, type Mounted } from './testing/mountDialog';
+import {
+  byTest,
+  clearScreensAfterEach,
+  click,
+  mountScreen,
+  settle,
+  type Mounted,
+} from './testing/mountDialog';
 
 let mounted: Mounted | undefined;
-afterEach(() => {
-  mounted?.wrapper.unmount();
-  mounted = undefined;
-  document.body.innerHTML = '';
-});
+clearScreensAfterEach();
 
 const settingsState = (themeMode: string, locale = 'en-US') => ({ settings: { themeMode, locale } });
 

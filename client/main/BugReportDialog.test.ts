@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import BugReportDialog from './BugReportDialog.vue';
 import { buildLegacyReport, buildMultipartReport, type BugReportQuota, type SupportApi } from './supportApi';
 import type { GuiLogSource } from './guiLogs';
 import {
   byTest,
+  clearScreensAfterEach,
   click,
   mountScreen,
   recordingNotifier,
@@ -17,13 +18,7 @@ vi.mock('../core/ui/useNotify', () => ({ useNotify: () => notifier }));
 
 const commit = 'c0ffee'.padEnd(40, '0');
 let mounted: Mounted | undefined;
-beforeEach(() => void (notifier.calls.length = 0));
-afterEach(() => {
-  mounted?.wrapper.unmount();
-  mounted = undefined;
-  vi.useRealTimers();
-  document.body.innerHTML = '';
-});
+clearScreensAfterEach(notifier);
 
 function fakeApi(quota: Record<string, unknown> = { can_report: true, gui_log_upload: 'multipart-v1' }) {
   return {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { messageCatalogue } from '@catalogues/index';
 import { useAuthStore } from '../core/stores/auth';
 import { useDevModeStore } from '../core/stores/devMode';
@@ -7,6 +7,7 @@ import LoginPage from './LoginPage.vue';
 import {
   allByTest,
   byTest,
+  clearScreensAfterEach,
   click,
   field,
   mountScreen,
@@ -20,14 +21,8 @@ const notifier = recordingNotifier();
 vi.mock('../core/ui/useNotify', () => ({ useNotify: () => notifier }));
 
 let mounted: Mounted | undefined;
-beforeEach(() => {
-  notifier.calls.length = 0;
-});
+clearScreensAfterEach(notifier);
 afterEach(() => {
-  mounted?.wrapper.unmount();
-  mounted = undefined;
-  vi.useRealTimers();
-  document.body.innerHTML = '';
   messageCatalogue.locale = 'en-US';
 });
 

@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { useAuthStore } from '../core/stores/auth';
 import CreateAccountDialog from './CreateAccountDialog.vue';
 import ResetPasswordDialog from './ResetPasswordDialog.vue';
 import {
   byTest,
+  clearScreensAfterEach,
   click,
   field,
   mountScreen,
@@ -18,12 +19,7 @@ const notifier = recordingNotifier();
 vi.mock('../core/ui/useNotify', () => ({ useNotify: () => notifier }));
 
 let mounted: Mounted | undefined;
-beforeEach(() => void (notifier.calls.length = 0));
-afterEach(() => {
-  mounted?.wrapper.unmount();
-  mounted = undefined;
-  document.body.innerHTML = '';
-});
+clearScreensAfterEach(notifier);
 
 function held<T>() {
   let release!: (value: T) => void;

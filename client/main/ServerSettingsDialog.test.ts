@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { AuthServersApi } from './authServersApi';
 import ServerSettingsDialog from './ServerSettingsDialog.vue';
 import {
+  clearScreensAfterEach,
   click,
   field,
   mountScreen,
@@ -20,12 +21,7 @@ const servers = [
 ];
 
 let mounted: Mounted | undefined;
-beforeEach(() => void (notifier.calls.length = 0));
-afterEach(() => {
-  mounted?.wrapper.unmount();
-  mounted = undefined;
-  document.body.innerHTML = '';
-});
+clearScreensAfterEach(notifier);
 
 function fakeApi(overrides: Partial<AuthServersApi> = {}) {
   return {

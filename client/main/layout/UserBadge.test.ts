@@ -1,13 +1,17 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { allByTest, byTest, click, mountScreen, settle, type Mounted } from '../testing/mountDialog';
+import { describe, expect, it } from 'vitest';
+import {
+  allByTest,
+  byTest,
+  clearScreensAfterEach,
+  click,
+  mountScreen,
+  settle,
+  type Mounted,
+} from '../testing/mountDialog';
 import UserBadge from './UserBadge.vue';
 
 let mounted: Mounted | undefined;
-afterEach(() => {
-  mounted?.wrapper.unmount();
-  mounted = undefined;
-  document.body.innerHTML = '';
-});
+clearScreensAfterEach();
 
 async function openMenu(props: Record<string, unknown> = {}) {
   mounted = await mountScreen(UserBadge, props);

@@ -1,6 +1,6 @@
 // Mounts a sign-in or main-window screen for a component test: the UI kit with every component,
 // a testing store facility (actions are spies), a memory router, and toasts recorded instead of shown.
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick, type Component } from 'vue';
 import * as quasarExports from 'quasar';
@@ -13,7 +13,9 @@ const components = Object.fromEntries(
   Object.entries(quasarExports).filter(([name, value]) => /^Q[A-Z]/.test(name) && typeof value === 'object'),
 );
 
-export function recordingNotifier(): Notifier & { calls: [string, ...unknown[]][] } {
+export type RecordingNotifier = Notifier & { calls: [string, ...unknown[]][] };
+
+export function recordingNotifier(): RecordingNotifier {
   const calls: [string, ...unknown[]][] = [];
   const record =
     (kind: string) =>
@@ -35,6 +37,21 @@ export interface Mounted {
   router: Router;
 }
 
+const mountedScreens: Mounted[] = [];
+
+/**
+ * For a test file: after each test, unmount every screen it mounted, clear the page and go back to
+ * real timers; before each, empty the notifier's record when one is given.
+ */
+export function clearScreensAfterEach(notifier?: RecordingNotifier): void {
+  if (notifier) beforeEach(() => void (notifier.calls.length = 0));
+  afterEach(() => {
+    for (const mounted of mountedScreens.splice(0)) mounted.wrapper.unmount();
+    vi.useRealTimers();
+    document.body.innerHTML = '';
+  });
+}
+
 export async function mountScreen(
   screen: Component,
   props: Record<string, unknown> = {},
@@ -54,8 +71,10 @@ export async function mountScreen(
     attachTo: document.body,
     global: { plugins: [[Quasar, { plugins: { Dialog }, components }] as never, pinia, router] },
   });
+  const mounted = { wrapper, pinia, router };
+  mountedScreens.push(mounted);
   await settle();
-  return { wrapper, pinia, router };
+  return mounted;
 }
 
 /** Lets renders, dialog transitions and promise chains run. */
