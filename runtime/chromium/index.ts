@@ -18,12 +18,12 @@ import type {
   Runtime,
   RuntimeApp,
   RuntimeDialogs,
-  RuntimeIpc,
   RuntimeScreen,
   RuntimeSystem,
   RuntimeWindow,
   WindowOptions,
 } from '../types';
+import { IpcRegistry } from '../ipc-registry';
 import type { CdpConnection, CdpSession } from './cdp';
 import {
   messageBoxBridge,
@@ -70,28 +70,6 @@ function defaultUserData(env: NodeJS.ProcessEnv): string {
 
 function hasDisplay(env: NodeJS.ProcessEnv): boolean {
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
-}
-
-class IpcRegistry implements RuntimeIpc {
-  readonly handlers = new Map<string, (event: IpcEvent, arg: unknown) => unknown>();
-  readonly listeners = new Map<string, Set<(event: IpcEvent, arg: unknown) => void>>();
-
-  handle(channel: string, handler: (event: IpcEvent, arg: unknown) => unknown): void {
-    if (this.handlers.has(channel)) throw new Error(`a handler for '${channel}' is already registered`);
-    this.handlers.set(channel, handler);
-  }
-  removeHandler(channel: string): void {
-    this.handlers.delete(channel);
-  }
-  on(channel: string, listener: (event: IpcEvent, arg: unknown) => void): () => void {
-    let set = this.listeners.get(channel);
-    if (!set) {
-      set = new Set();
-      this.listeners.set(channel, set);
-    }
-    set.add(listener);
-    return () => set.delete(listener);
-  }
 }
 
 class ChromiumRuntime implements Runtime, WindowHost {

@@ -6,7 +6,6 @@ import type {
   ChildProcessGoneDetails,
   Display,
   ImageSource,
-  IpcEvent,
   KeyInput,
   MenuItem,
   MessageBoxOptions,
@@ -29,6 +28,7 @@ import type {
   ShortcutLink,
   WindowOptions,
 } from '../types';
+import { IpcRegistry } from '../ipc-registry';
 import { CancellableEvent, Emitter, settle } from './events';
 import type { MemoryPage, PageWire, TrafficEntry } from './page';
 import { MemoryWindow, type WindowHost } from './window';
@@ -535,33 +535,9 @@ class MemoryApp extends Emitter<AppEvents> implements RuntimeApp {
   }
 }
 
-type InvokeHandler = (event: IpcEvent, arg: unknown) => unknown;
-
-class MemoryIpc implements RuntimeIpc {
-  private readonly handlers = new Map<string, InvokeHandler>();
-  private readonly listeners = new Map<string, Set<(event: IpcEvent, arg: unknown) => void>>();
-
-  constructor(private readonly world: MemoryWorld) {}
-
-  handle(channel: string, handler: InvokeHandler): void {
-    if (this.handlers.has(channel)) throw new Error(`a second handler for '${channel}'`);
-    this.handlers.set(channel, handler);
-  }
-
-  removeHandler(channel: string): void {
-    this.handlers.delete(channel);
-  }
-
-  on(channel: string, listener: (event: IpcEvent, arg: unknown) => void): () => void {
-    let set = this.listeners.get(channel);
-    if (!set) {
-      set = new Set();
-      this.listeners.set(channel, set);
-    }
-    set.add(listener);
-    return () => {
-      set.delete(listener);
-    };
+class MemoryIpc extends IpcRegistry {
+  constructor(private readonly world: MemoryWorld) {
+    super();
   }
 
   hasHandler(channel: string): boolean {
