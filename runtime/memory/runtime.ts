@@ -25,6 +25,7 @@ import type {
   RuntimeScreen,
   RuntimeSystem,
   RuntimeTray,
+  RuntimeWindow,
   ShortcutLink,
   WindowOptions,
 } from '../types';
@@ -96,18 +97,33 @@ interface Deferred<T> {
   resolve(value: T): void;
 }
 
-export interface MessageBoxRecord {
+interface DialogRecord<Options, Result> {
   parent: MemoryWindow | null;
-  options: MessageBoxOptions;
-  answer: MessageBoxResult | null;
-  deferred: Deferred<MessageBoxResult>;
+  options: Options;
+  answer: Result | null;
+  deferred: Deferred<Result>;
 }
 
-export interface OpenDialogRecord {
-  parent: MemoryWindow | null;
-  options: OpenDialogOptions;
-  answer: OpenDialogResult | null;
-  deferred: Deferred<OpenDialogResult>;
+export type MessageBoxRecord = DialogRecord<MessageBoxOptions, MessageBoxResult>;
+export type OpenDialogRecord = DialogRecord<OpenDialogOptions, OpenDialogResult>;
+
+/** Records a dialog the shell opened; `answerQueued` answers it at once when the test queued an answer. */
+function recordDialog<Options, Result>(
+  records: DialogRecord<Options, Result>[],
+  parent: RuntimeWindow | null,
+  options: Options,
+  answerQueued: (record: DialogRecord<Options, Result>) => void,
+): Promise<Result> {
+  return new Promise<Result>((resolve) => {
+    const record: DialogRecord<Options, Result> = {
+      parent: parent as MemoryWindow | null,
+      options,
+      answer: null,
+      deferred: { resolve },
+    };
+    records.push(record);
+    answerQueued(record);
+  });
 }
 
 export class MemoryTray extends Emitter<{ click: [] }> implements RuntimeTray {
@@ -633,26 +649,12 @@ export class MemoryRuntime implements Runtime {
 
     this.dialogs = {
       showMessageBox: (parent, boxOptions) =>
-        new Promise<MessageBoxResult>((resolve) => {
-          const record: MessageBoxRecord = {
-            parent: parent as MemoryWindow | null,
-            options: boxOptions,
-            answer: null,
-            deferred: { resolve },
-          };
-          world.messageBoxes.push(record);
+        recordDialog(world.messageBoxes, parent, boxOptions, (record) => {
           const queued = world.takeMessageBoxAnswer();
           if (queued) world.answerMessageBox({ response: queued.response ?? 0, ...queued }, record);
         }),
       showOpenDialog: (parent, dialogOptions) =>
-        new Promise<OpenDialogResult>((resolve) => {
-          const record: OpenDialogRecord = {
-            parent: parent as MemoryWindow | null,
-            options: dialogOptions,
-            answer: null,
-            deferred: { resolve },
-          };
-          world.openDialogs.push(record);
+        recordDialog(world.openDialogs, parent, dialogOptions, (record) => {
           const queued = world.takeOpenDialogAnswer();
           if (queued) world.answerOpenDialog(queued, record);
         }),
