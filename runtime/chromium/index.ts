@@ -36,7 +36,13 @@ import { Emitter, cancellable } from './emitter';
 import { chromiumArgs, chromiumPathSetting, findChromium, launchChromium, type Browser } from './launch';
 import { acquireInstanceLock, type InstanceLock } from './single-instance';
 import { openExternal, openPath, runCommand, writeClipboardWithTool, type RunCommand } from './system';
-import { ChromiumWindow, type PageMessage, type ScreenFacts, type WindowHost } from './window';
+import {
+  ChromiumWindow,
+  type PageMessage,
+  type PageTargetPlace,
+  type ScreenFacts,
+  type WindowHost,
+} from './window';
 
 export { ChromiumNotFoundError, chromiumPathSetting, findChromium, chromiumArgs } from './launch';
 
@@ -380,14 +386,7 @@ class ChromiumRuntime implements Runtime, WindowHost {
     for (const window of lost) window.gone();
   }
 
-  async createPageTarget(place: {
-    left: number;
-    top: number;
-    width: number;
-    height: number;
-    browserContextId: string | undefined;
-    background: boolean;
-  }): Promise<string> {
+  async createPageTarget(place: PageTargetPlace): Promise<string> {
     const connection = await this.connect();
     const host = this.host;
     if (host && place.browserContextId === undefined) {

@@ -41,6 +41,16 @@ export interface PageMessage {
   [key: string]: unknown;
 }
 
+/** Where and how a new page target opens. */
+export interface PageTargetPlace {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  browserContextId: string | undefined;
+  background: boolean;
+}
+
 /** What a window needs from the runtime that owns it. */
 export interface WindowHost {
   readonly headless: boolean;
@@ -50,14 +60,7 @@ export interface WindowHost {
   readonly worldName: string;
   connect(): Promise<CdpConnection>;
   /** A new window with an empty page; answers its target. */
-  createPageTarget(place: {
-    left: number;
-    top: number;
-    width: number;
-    height: number;
-    browserContextId: string | undefined;
-    background: boolean;
-  }): Promise<string>;
+  createPageTarget(place: PageTargetPlace): Promise<string>;
   browserContextFor(partition: WindowOptions['partition']): Promise<string | undefined>;
   currentScreen(): ScreenFacts;
   noteScreen(facts: ScreenFacts, dark: boolean): void;
