@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createShellLog, type ShellLog } from '../shell/logs';
 import { collectGuiLogs, readGuiLogs, type SupportDeps } from '../shell/support';
 import { supportState } from '../service-sim/areas/support';
-import { useSimBrowser } from './helpers/browser';
+import { installBaseBridge, useSimBrowser } from './helpers/browser';
 import { DEMO_EMAIL, DEMO_PASSWORD } from './sim';
 
 const web = useSimBrowser({ viewport: { width: 1100, height: 800 } });
@@ -53,32 +53,22 @@ async function installShell(): Promise<void> {
     };
   });
   await web.page.exposeFunction('__collectGuiLogs', () => collectGuiLogs(supportDeps()));
-  await web.page.addInitScript((httpPort: number) => {
+  await installBaseBridge(web.page, web.sim.port);
+  await web.page.addInitScript(() => {
     const w = window as unknown as Record<string, unknown> & {
       __readGuiLogs(): Promise<{ status: boolean; bytes: number; files: { name: string; data: string }[] }>;
       __collectGuiLogs(): Promise<unknown>;
     };
     const fromBase64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
     w.desktopBridge = {
-      platform: 'linux',
-      writeLog: async () => undefined,
-      onConfigRead: () => undefined,
-      readConfig: async () => ({
-        status: true,
-        http_port: String(httpPort),
-        config_path: '/run/kivomesh/kivomesh.yaml',
-      }),
-      getThemeMode: async () => ({ mode: 'light' }),
-      setThemeMode: async (mode: string) => ({ status: true, mode }),
-      setLocale: async (locale: string) => ({ status: true, locale }),
-      setDevMode: async () => true,
+      ...(w.desktopBridge as object),
       readGuiLogs: async () => {
         const bundle = await w.__readGuiLogs();
         return { ...bundle, files: bundle.files.map((f) => ({ name: f.name, data: fromBase64(f.data) })) };
       },
       collectGuiLogs: () => w.__collectGuiLogs(),
     };
-  }, web.sim.port);
+  });
 }
 
 async function openSignIn(): Promise<void> {

@@ -5,7 +5,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { NativeNotificationRequest, TrayState } from '../shell/bridge/contract';
 import { sharingOf } from '../service-sim/sharing/model';
-import { useSimBrowser } from './helpers/browser';
+import { installBaseBridge, useSimBrowser } from './helpers/browser';
 import { DEMO_EMAIL, DEMO_PASSWORD } from './sim';
 
 const web = useSimBrowser({ viewport: { width: 1100, height: 720 } });
@@ -21,63 +21,50 @@ interface ShellRecord {
 }
 
 /** The shell's bridge as far as the sign-in page and the main window use it. */
-async function installShell(theme: 'light' | 'dark' = 'light'): Promise<void> {
-  await web.page.addInitScript(
-    ([httpPort, themeMode]) => {
-      const record = {
-        trays: [] as unknown[],
-        notifications: [] as unknown[],
-        listeners: {} as Record<string, number>,
-      };
-      const callbacks: Record<string, ((payload?: unknown) => void)[]> = {};
-      const listen = (channel: string) => (callback: (payload?: unknown) => void) => {
-        (callbacks[channel] ??= []).push(callback);
-        record.listeners[channel] = callbacks[channel].length;
-      };
-      const remove = (channel: string) => () => {
-        callbacks[channel] = [];
-        record.listeners[channel] = 0;
-      };
-      const w = window as unknown as Record<string, unknown>;
-      w.__shell = record;
-      w.__push = (channel: string, payload?: unknown) =>
-        (callbacks[channel] ?? []).forEach((fn) => fn(payload));
-      w.desktopBridge = {
-        platform: 'linux',
-        writeLog: async () => undefined,
-        onConfigRead: () => undefined,
-        readConfig: async () => ({
-          status: true,
-          http_port: String(httpPort),
-          config_path: '/run/kivomesh/kivomesh.yaml',
-        }),
-        getThemeMode: async () => ({ mode: themeMode }),
-        setThemeMode: async (mode: string) => ({ status: true, mode }),
-        setLocale: async (locale: string) => ({ status: true, locale }),
-        setDevMode: async () => true,
-        updateTray: async (state: unknown) => void record.trays.push(JSON.parse(JSON.stringify(state))),
-        notifyNative: async (request: unknown) => {
-          record.notifications.push(request);
-          return { shown: true };
-        },
-        openQuickFileDropWindow: async () => ({ status: true }),
-        openExternal: async () => ({ status: true }),
-        onToggleService: listen('toggle-service'),
-        removeToggleServiceListener: remove('toggle-service'),
-        onLogout: listen('logout'),
-        removeLogoutListener: remove('logout'),
-        onDownloadUpdate: listen('download-update'),
-        removeDownloadUpdateListener: remove('download-update'),
-        onSystemResume: listen('system-resume'),
-        removeSystemResumeListener: remove('system-resume'),
-        onFileDropNotificationClick: listen('file-drop:notification-click'),
-        removeFileDropNotificationClickListener: remove('file-drop:notification-click'),
-        onFileDropServiceStateChanged: listen('file-drop:service-state-changed'),
-        removeFileDropServiceStateChangedListener: remove('file-drop:service-state-changed'),
-      };
-    },
-    [web.sim.port, theme] as const,
-  );
+async function installShell(): Promise<void> {
+  await installBaseBridge(web.page, web.sim.port);
+  await web.page.addInitScript(() => {
+    const record = {
+      trays: [] as unknown[],
+      notifications: [] as unknown[],
+      listeners: {} as Record<string, number>,
+    };
+    const callbacks: Record<string, ((payload?: unknown) => void)[]> = {};
+    const listen = (channel: string) => (callback: (payload?: unknown) => void) => {
+      (callbacks[channel] ??= []).push(callback);
+      record.listeners[channel] = callbacks[channel].length;
+    };
+    const remove = (channel: string) => () => {
+      callbacks[channel] = [];
+      record.listeners[channel] = 0;
+    };
+    const w = window as unknown as Record<string, unknown>;
+    w.__shell = record;
+    w.__push = (channel: string, payload?: unknown) =>
+      (callbacks[channel] ?? []).forEach((fn) => fn(payload));
+    w.desktopBridge = {
+      ...(w.desktopBridge as object),
+      updateTray: async (state: unknown) => void record.trays.push(JSON.parse(JSON.stringify(state))),
+      notifyNative: async (request: unknown) => {
+        record.notifications.push(request);
+        return { shown: true };
+      },
+      openQuickFileDropWindow: async () => ({ status: true }),
+      openExternal: async () => ({ status: true }),
+      onToggleService: listen('toggle-service'),
+      removeToggleServiceListener: remove('toggle-service'),
+      onLogout: listen('logout'),
+      removeLogoutListener: remove('logout'),
+      onDownloadUpdate: listen('download-update'),
+      removeDownloadUpdateListener: remove('download-update'),
+      onSystemResume: listen('system-resume'),
+      removeSystemResumeListener: remove('system-resume'),
+      onFileDropNotificationClick: listen('file-drop:notification-click'),
+      removeFileDropNotificationClickListener: remove('file-drop:notification-click'),
+      onFileDropServiceStateChanged: listen('file-drop:service-state-changed'),
+      removeFileDropServiceStateChangedListener: remove('file-drop:service-state-changed'),
+    };
+  });
 }
 
 const shell = () => web.page.evaluate(() => (window as unknown as { __shell: ShellRecord }).__shell);

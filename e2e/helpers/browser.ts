@@ -52,3 +52,36 @@ export function useSimBrowser(contextOptions: BrowserContextOptions = {}): SimBr
 
   return web;
 }
+
+/**
+ * The part of the shell's bridge every page needs to start: the service's port, a theme, and settings
+ * calls that succeed. A test adds its own calls in an init script of its own that merges into
+ * `window.desktopBridge`; the merge goes both ways, as Playwright does not order init scripts.
+ */
+export async function installBaseBridge(
+  page: Page,
+  port: number,
+  theme: 'light' | 'dark' = 'light',
+): Promise<void> {
+  await page.addInitScript(
+    ([httpPort, themeMode]) => {
+      const w = window as unknown as { desktopBridge?: object };
+      w.desktopBridge = {
+        platform: 'linux',
+        writeLog: async () => undefined,
+        onConfigRead: () => undefined,
+        readConfig: async () => ({
+          status: true,
+          http_port: String(httpPort),
+          config_path: '/run/kivomesh/kivomesh.yaml',
+        }),
+        getThemeMode: async () => ({ mode: themeMode }),
+        setThemeMode: async (mode: string) => ({ status: true, mode }),
+        setLocale: async (locale: string) => ({ status: true, locale }),
+        setDevMode: async () => true,
+        ...w.desktopBridge,
+      };
+    },
+    [port, theme] as const,
+  );
+}
