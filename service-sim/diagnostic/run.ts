@@ -35,6 +35,19 @@ interface DiagnosticWorld {
   notice: { id: string; occurredAt: string } | null;
 }
 
+/** A run's progress and kept data before it has collected anything. */
+function untouchedRun(): Omit<DiagnosticWorld, 'runStatus' | 'runs' | 'sessionId' | 'consentedAt'> {
+  return {
+    snapshotCount: 0,
+    pairCount: 0,
+    completedPairCount: 0,
+    dataRetentionEndsAt: '',
+    deletionState: '',
+    sinceLastStepMs: 0,
+    notice: null,
+  };
+}
+
 export class DiagnosticError extends Error {}
 
 const ACTIVE: readonly (DiagnosticStatus | null)[] = ['collecting', 'testing'];
@@ -87,16 +100,10 @@ export class DiagnosticRun {
     }
     w.runs += 1;
     Object.assign(w, {
+      ...untouchedRun(),
       runStatus: 'collecting',
       sessionId: `diag-${w.runs}`,
       consentedAt: new Date(this.now()).toISOString(),
-      snapshotCount: 0,
-      pairCount: 0,
-      completedPairCount: 0,
-      dataRetentionEndsAt: '',
-      deletionState: '',
-      sinceLastStepMs: 0,
-      notice: null,
     });
   }
 
@@ -169,13 +176,7 @@ export function diagnosticOf(state: SimState, now: () => number): DiagnosticRun 
     runs: 0,
     sessionId: '',
     consentedAt: '',
-    snapshotCount: 0,
-    pairCount: 0,
-    completedPairCount: 0,
-    dataRetentionEndsAt: '',
-    deletionState: '',
-    sinceLastStepMs: 0,
-    notice: null,
+    ...untouchedRun(),
   }));
   return new DiagnosticRun(state, world, now);
 }
