@@ -5,27 +5,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryRuntime } from '../../runtime/memory';
 import { IpcRegistry } from '../ipc/registry';
 import { ShellWindows } from '../ipc/windows';
-import type { ShellLogger } from '../logs/types';
+import { memoryLog } from '../testing/memoryLog';
 import { DeveloperMode, PreferencesStore, registerPreferenceHandlers } from './index';
 
-function memoryLog(): ShellLogger & { lines: string[] } {
-  const lines: string[] = [];
-  const add = (...values: unknown[]) =>
-    lines.push(
-      values
-        .map((v) => (v instanceof Error ? v.message : typeof v === 'string' ? v : JSON.stringify(v)))
-        .join(' '),
-    );
-  return {
-    lines,
-    info: add,
-    warn: add,
-    error: add,
-    debug: add,
-    write: (_l, ...v) => add(...v),
-    addSecret: () => {},
-  };
-}
+/** Errors log by their message, other values as JSON. */
+const logText = (v: unknown) =>
+  v instanceof Error ? v.message : typeof v === 'string' ? v : JSON.stringify(v);
 
 let dir: string;
 beforeEach(() => {
@@ -46,7 +31,7 @@ function readFile(): Record<string, unknown> {
 function setup(fileText?: string) {
   if (fileText !== undefined) fs.writeFileSync(prefsFile(), fileText);
   const rt = createMemoryRuntime({ platform: 'darwin', ready: true });
-  const log = memoryLog();
+  const log = memoryLog(logText);
   const syncLocale = vi.fn();
   const applyDeveloperToolsLock = vi.fn();
   const prefs = new PreferencesStore({ userDataDir: dir, log, syncLocale });
@@ -144,7 +129,7 @@ describe('preferences file', () => {
   it('keeps a change in memory when the file cannot be written', async () => {
     const blocked = path.join(dir, 'file-not-folder');
     fs.writeFileSync(blocked, '');
-    const log = memoryLog();
+    const log = memoryLog(logText);
     const prefs = new PreferencesStore({ userDataDir: blocked, log });
     expect(prefs.setThemeMode('dark')).toBe('dark');
     expect(prefs.themeMode()).toBe('dark');

@@ -3,21 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { findHttpPort, readServiceRunFile, runFilePath } from './runFile';
-import type { ShellLogger } from '../logs/types';
-
-function memoryLog(): ShellLogger & { lines: string[] } {
-  const lines: string[] = [];
-  const add = (...values: unknown[]) => lines.push(values.map(String).join(' '));
-  return {
-    lines,
-    info: add,
-    warn: add,
-    error: add,
-    debug: add,
-    write: (_l, ...v) => add(...v),
-    addSecret: () => {},
-  };
-}
+import { memoryLog } from '../testing/memoryLog';
 
 describe('run file location', () => {
   it.each([
