@@ -1,10 +1,11 @@
-// Mounts a sign-in or main-window screen for a component test: the UI kit with every component,
-// a testing store facility (actions are spies), a memory router, and toasts recorded instead of shown.
+// Mounts a sign-in or main-window screen for a component test: the UI kit with every component and the
+// menus' close directive, a testing store facility (actions are spies), a memory router, and toasts
+// recorded instead of shown.
 import { afterEach, beforeEach, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick, type Component } from 'vue';
 import * as quasarExports from 'quasar';
-import { Dialog, Quasar } from 'quasar';
+import { ClosePopup, Dialog, Quasar } from 'quasar';
 import { createTestingPinia, type TestingPinia } from '@pinia/testing';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import type { Notifier } from '../../core/ui/useNotify';
@@ -69,7 +70,13 @@ export async function mountScreen(
   const wrapper = mount(screen, {
     props,
     attachTo: document.body,
-    global: { plugins: [[Quasar, { plugins: { Dialog }, components }] as never, pinia, router] },
+    global: {
+      plugins: [
+        [Quasar, { plugins: { Dialog }, components, directives: { ClosePopup } }] as never,
+        pinia,
+        router,
+      ],
+    },
   });
   const mounted = { wrapper, pinia, router };
   mountedScreens.push(mounted);
