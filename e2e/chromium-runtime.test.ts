@@ -223,7 +223,7 @@ describe('page events', () => {
     window.destroy();
   });
 
-  it('sees keys before the page and keeps the consumed ones from it', async () => {
+  it('sees shortcut keys before the page, keeps the consumed ones from it, and leaves typing alone', async () => {
     const { window, page } = await openPage(hashed(pageUrl, 'keys'));
     const seen: KeyInput[] = [];
     window.contents.on('before-input-event', (event, input) => {
@@ -248,11 +248,13 @@ describe('page events', () => {
     };
     await press('I', 'KeyI', 2 | 8, 73);
     await press('a', 'KeyA', 0, 65);
+    await press('Escape', 'Escape', 0, 27);
+    // Plain typing never stops the page, so a fast typist loses no key.
     expect(seen.map((k) => [k.key, k.control, k.shift])).toEqual([
       ['I', true, true],
-      ['a', false, false],
+      ['Escape', false, false],
     ]);
-    expect(await page.evaluate('keysSeen')).toEqual(['a']);
+    expect(await page.evaluate('keysSeen')).toEqual(['a', 'Escape']);
     window.destroy();
   });
 

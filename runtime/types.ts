@@ -107,7 +107,10 @@ export interface ContentsEvents {
   unresponsive: [];
   responsive: [];
   'render-process-gone': [details: ProcessGoneDetails];
-  /** Seen before the page; preventDefault keeps the key from the page. */
+  /**
+   * Seen before the page; preventDefault keeps the key from the page. Runtimes may report only keys that
+   * can be shortcuts (a modifier held, Escape, function keys), never plain typing.
+   */
   'before-input-event': [event: Cancellable, input: KeyInput];
   'devtools-opened': [];
   'page-title-updated': [title: string];

@@ -22,7 +22,7 @@ export interface AgentConfig {
   platform: string;
 }
 
-/** Name of the keydown listener the shell's debugger session stops at. */
+/** Name of the keydown listener whose `debugger` statement the shell's debugger session stops at. */
 export const keyGateName = '__kivomeshKeyGate';
 
 /** The key the page side computes from `location`: the file path for file pages, else the origin. */
@@ -117,7 +117,14 @@ export function agentSource(config: AgentConfig): string {
     clearTimeout(resizeTimer);
     resizeTimer = setTimeout(function () { post({ t: 'resize', w: g.innerWidth, h: g.innerHeight }); }, 50);
   }]);
-  apply(addEvent, g, ['keydown', function ${keyGateName}(e) { return e; }, true]);
+  // Only keys that can be shortcuts stop the page: a pause drops the keys typed while it lasts, so plain
+  // typing (with or without Shift) and lone modifier presses go straight to the page.
+  apply(addEvent, g, ['keydown', function ${keyGateName}(e) {
+    var k = e.key;
+    if (typeof k !== 'string' || k === 'Control' || k === 'Shift' || k === 'Alt' || k === 'Meta' || k === 'AltGraph') return;
+    var functionKey = k.length >= 2 && k.length <= 3 && k.charAt(0) === 'F' && k.charAt(1) >= '0' && k.charAt(1) <= '9';
+    if (e.ctrlKey || e.metaKey || e.altKey || k === 'Escape' || functionKey) debugger;
+  }, true]);
   // The window's title follows the document's.
   var lastTitle = null;
   function reportTitle() {

@@ -545,7 +545,6 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements Runtime
       session.send('Runtime.addBinding', { name: this.host.bindingName }),
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: '', worldName: this.host.worldName }),
     ]);
-    await session.send('DOMDebugger.setEventListenerBreakpoint', { eventName: 'keydown' });
     const background = cssColor(this.options.backgroundColor);
     if (background) {
       await session
@@ -785,12 +784,11 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements Runtime
     let resume = true;
     try {
       const frame = p.callFrames[0];
-      // A pause of the developer's own (a breakpoint, a debugger statement) is theirs to resume.
-      if (p.reason !== 'EventListener' && this.devToolsTargetId !== null) {
-        resume = false;
+      if (frame?.functionName !== keyGateName) {
+        // A pause of the developer's own (a breakpoint, a debugger statement) is theirs to resume.
+        if (this.devToolsTargetId !== null) resume = false;
         return;
       }
-      if (p.reason !== 'EventListener' || frame?.functionName !== keyGateName) return;
       // What the shell sends while the page stands still would run inside the paused key event.
       this.heldWhilePaused = [];
       const { result } = await session.send('Debugger.evaluateOnCallFrame', {
