@@ -2,15 +2,8 @@
 // WebSockets: an invitation from another account arrives by polling, is accepted and the overview
 // re-read; the shared machine joins the device list and leaves it again; an access request is
 // answered; a diagnostic run is pushed over its socket from consent to completion.
-import axios from 'axios';
-import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WebSocket } from 'ws';
-import { createMessageCatalogue } from '../catalogues/messageCatalogue';
 import { systemClock } from '../client/core/clock';
-import { createPageLogger } from '../client/core/logger';
-import { createServiceRestClient } from '../client/core/restClient';
-import { createWebSocketManager, type ManagedSocket } from '../client/core/socketManager';
 import { createDataplaneApi } from '../client/core/device/dataplaneApi';
 import { createServiceApi } from '../client/core/device/serviceApi';
 import { defineDeviceStore } from '../client/core/device/store';
@@ -23,6 +16,7 @@ import { defineBillingStore } from '../client/core/diagnostic/store';
 import { deviceSimOf } from '../service-sim/devices/simulator';
 import { sharingOf } from '../service-sim/sharing/model';
 import { DIAGNOSTIC_STEP_MS } from '../service-sim/diagnostic/run';
+import { createNodePage } from './helpers/node-page';
 import { ManualClock, startTestSim, type TestSim } from './sim';
 
 let sim: TestSim;
@@ -43,24 +37,7 @@ afterEach(async () => {
 
 /** One page's transport and stores, as the main window wires them. */
 function page() {
-  const quiet = { log() {}, warn() {}, error() {} };
-  const scope = { desktopBridge: {}, location: { protocol: 'file:', host: '', hash: '#/' } };
-  const readServiceConfig = async () => ({ status: true, http_port: String(sim.port) });
-  const rest = createServiceRestClient({
-    scope,
-    storage: { getItem: () => null, remove: () => undefined },
-    readServiceConfig,
-    transport: axios.getAdapter('http'),
-  });
-  const logger = createPageLogger({ scope, console: quiet });
-  const sockets = createWebSocketManager({
-    scope,
-    logger,
-    readServiceConfig,
-    createSocket: (url) => new WebSocket(url) as unknown as ManagedSocket,
-  });
-  const catalogue = createMessageCatalogue({ locale: 'en-US' });
-  setActivePinia(createPinia());
+  const { rest, logger, sockets, catalogue } = createNodePage(sim.port);
 
   // The two stores reach each other only when an action runs, as the page wiring does.
   let sharingRefresh: () => Promise<unknown> = async () => undefined;

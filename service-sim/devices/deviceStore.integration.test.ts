@@ -1,17 +1,12 @@
 // The pages' device store against the stand-in over real HTTP and WebSockets: status sockets fill the
 // records, a device drops off and comes back, a dropped socket re-reads the service switch.
 import axios, { type AxiosAdapter } from 'axios';
-import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WebSocket } from 'ws';
-import { createMessageCatalogue } from '../../catalogues/messageCatalogue';
 import { systemClock } from '../../client/core/clock';
-import { createPageLogger } from '../../client/core/logger';
-import { createServiceRestClient } from '../../client/core/restClient';
-import { createWebSocketManager, type ManagedSocket } from '../../client/core/socketManager';
 import { createDataplaneApi } from '../../client/core/device/dataplaneApi';
 import { createServiceApi } from '../../client/core/device/serviceApi';
 import { defineDeviceStore } from '../../client/core/device/store';
+import { createNodePage } from '../../e2e/helpers/node-page';
 import { startTestSim, type TestSim } from '../testing';
 import { deviceSimOf } from './simulator';
 
@@ -28,30 +23,13 @@ afterEach(async () => {
 });
 
 function pageStore() {
-  const quiet = { log() {}, warn() {}, error() {} };
-  const scope = { desktopBridge: {}, location: { protocol: 'file:', host: '', hash: '#/' } };
-  const readServiceConfig = async () => ({ status: true, http_port: String(sim.port) });
   const sent: string[] = [];
   const http = axios.getAdapter('http');
   const transport: AxiosAdapter = (config) => {
     sent.push(`${config.method?.toUpperCase()} ${config.url}`);
     return http(config);
   };
-  const rest = createServiceRestClient({
-    scope,
-    storage: { getItem: () => null, remove: () => undefined },
-    readServiceConfig,
-    transport,
-  });
-  const logger = createPageLogger({ scope, console: quiet });
-  const sockets = createWebSocketManager({
-    scope,
-    logger,
-    readServiceConfig,
-    createSocket: (url) => new WebSocket(url) as unknown as ManagedSocket,
-  });
-  const catalogue = createMessageCatalogue({ locale: 'en-US' });
-  setActivePinia(createPinia());
+  const { rest, logger, sockets, catalogue } = createNodePage(sim.port, transport);
   const store = defineDeviceStore({
     api: { ...createServiceApi(rest), ...createDataplaneApi(rest) },
     sockets,
