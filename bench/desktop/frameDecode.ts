@@ -2,8 +2,8 @@
 // tiles, whole and as counted batches of 64-tile chunks.
 //   npx tsx bench/desktop/frameDecode.ts
 import { fileURLToPath } from 'node:url';
-import { decodeDesktopFrame } from '../../client/sessions/desktopFrameDecoder';
-import { FrameBatchAssembler } from '../../client/sessions/frameBatchAssembler';
+import { decodeDesktopFrame } from '../../client/sessions/desktop/protocol/desktopFrameDecoder';
+import { FrameBatchAssembler } from '../../client/sessions/desktop/protocol/frameBatchAssembler';
 import { frameMessages, type EncodedTile } from '../../service-sim/desktop/frames';
 import { formatBytes, measure, restartWithFlags } from './measure';
 

@@ -7,7 +7,7 @@ import {
   encodePointerButton,
   encodePointerMove,
   encodeWheel,
-} from '../../client/sessions/desktopProtocol';
+} from '../../client/sessions/desktop/protocol/desktopProtocol';
 import { formatBytes, measure, restartWithFlags } from './measure';
 
 const EVENTS = 1_000_000;

@@ -6,14 +6,18 @@ import {
   RemoteDesktopClient,
   type DesktopSocket,
   type RemoteDesktopHandlers,
-} from '../../client/sessions/remoteDesktopClient';
+} from '../../client/sessions/desktop/remoteDesktopClient';
 import {
   FrameBatchAssembler,
   checkBatchBytes,
   isAssembledFrame,
-} from '../../client/sessions/frameBatchAssembler';
-import { encodeKeyEvent, encodePointerMove, type DesktopFrame } from '../../client/sessions/desktopProtocol';
-import { keyCodeOf } from '../../client/sessions/remoteKeyCodes';
+} from '../../client/sessions/desktop/protocol/frameBatchAssembler';
+import {
+  encodeKeyEvent,
+  encodePointerMove,
+  type DesktopFrame,
+} from '../../client/sessions/desktop/protocol/desktopProtocol';
+import { keyCodeOf } from '../../client/sessions/desktop/input/remoteKeyCodes';
 import { openTestSocket, startTestSim, type TestSim } from '../testing';
 
 interface Seen {

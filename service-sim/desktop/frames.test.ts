@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { decodeDesktopFrame } from '../../client/sessions/desktopFrameDecoder';
+import { decodeDesktopFrame } from '../../client/sessions/desktop/protocol/desktopFrameDecoder';
 import {
   FrameBatchAssembler,
   checkBatchBytes,
   isAssembledFrame,
-} from '../../client/sessions/frameBatchAssembler';
+} from '../../client/sessions/desktop/protocol/frameBatchAssembler';
 import {
   encodeKeyEvent,
   encodePointerButton,
   encodePointerMove,
   encodeWheel,
-} from '../../client/sessions/desktopProtocol';
+} from '../../client/sessions/desktop/protocol/desktopProtocol';
 import { decodeInputMessage, encodeCursorMessage, frameMessages, type EncodedTile } from './frames';
 
 function tiles(count: number, columns: number): EncodedTile[] {

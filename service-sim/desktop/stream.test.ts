@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ManualClock } from '../clock';
-import { decodeDesktopFrame } from '../../client/sessions/desktopFrameDecoder';
+import { decodeDesktopFrame } from '../../client/sessions/desktop/protocol/desktopFrameDecoder';
 import { baseProfile, resolveDesktopDevice, type DesktopProfile } from './profiles';
 import { DesktopStream, type StreamPeer } from './stream';
 import { TileEncoder } from './tileEncoder';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeDesktopFrame } from './desktopFrameDecoder';
-import { frameMessage, truncated, type FixtureFrame } from './testing/frameFixtures';
+import { frameMessage, truncated, type FixtureFrame } from '../testing/frameFixtures';
 
 const prefix = 'Invalid remote desktop frame: ';
 

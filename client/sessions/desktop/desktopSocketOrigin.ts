@@ -1,9 +1,9 @@
 // Where this page reaches the desktop socket: the shell's loopback port that the socket manager
 // learned last, or, in a plain browser, the page's own host.
-import { getWebSocketPort } from '../core/socketManager';
-import { pageGlobal, type PageGlobal } from '../core/pageGlobal';
-import { useDesktopBridge } from '../core/useDesktopBridge';
-import type { DesktopSocketOrigin } from './desktopProtocol';
+import { getWebSocketPort } from '../../core/socketManager';
+import { pageGlobal, type PageGlobal } from '../../core/pageGlobal';
+import { useDesktopBridge } from '../../core/useDesktopBridge';
+import type { DesktopSocketOrigin } from './protocol/desktopProtocol';
 
 export function pageDesktopSocketOrigin(
   scope: PageGlobal = pageGlobal,

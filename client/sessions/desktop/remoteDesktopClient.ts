@@ -14,8 +14,8 @@ import {
   type DesktopSocketOrigin,
   type DesktopTextHandlers,
   type QualityPreset,
-} from './desktopProtocol';
-import { decodeDesktopFrame } from './desktopFrameDecoder';
+} from './protocol/desktopProtocol';
+import { decodeDesktopFrame } from './protocol/desktopFrameDecoder';
 
 /** The part of a WebSocket the client uses; the browser's WebSocket and Node's `ws` both fit. */
 export interface DesktopSocket {

@@ -2,9 +2,9 @@
 // is active, and the floating window's minimized flag and stacking order. The store opens no socket;
 // the session views write their connection state back through it.
 import { defineStore } from 'pinia';
-import type { DesktopMonitor } from './desktopProtocol';
-import type { KeyboardMode } from './keyboardTranslator';
-import { isMobilePlatform, normalizePlatform, type PlatformName } from '../core/platform';
+import type { DesktopMonitor } from './protocol/desktopProtocol';
+import type { KeyboardMode } from './input/keyboardTranslator';
+import { isMobilePlatform, normalizePlatform, type PlatformName } from '../../core/platform';
 
 export const KEYBOARD_TRANSLATION_STORAGE_KEY = 'kivomesh.remoteDesktop.keyboardTranslationEnabled';
 const LOG_TAG = 'remoteDesktop';

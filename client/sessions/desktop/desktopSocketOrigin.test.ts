@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildDesktopSocketUrl } from './desktopProtocol';
+import { buildDesktopSocketUrl } from './protocol/desktopProtocol';
 import { pageDesktopSocketOrigin } from './desktopSocketOrigin';
 
 describe('pageDesktopSocketOrigin', () => {
