@@ -25,7 +25,12 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['shell/**/*.test.ts', 'runtime/**/*.test.ts', 'service-sim/**/*.test.ts'],
+          include: [
+            'common/**/*.test.ts',
+            'shell/**/*.test.ts',
+            'runtime/**/*.test.ts',
+            'service-sim/**/*.test.ts',
+          ],
           testTimeout: 20000,
         },
       },

@@ -1,24 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { redact } from './log';
 import { rawRequest, startTestSim } from './testing';
 
 describe('log redaction', () => {
-  it.each([
-    ['/x?password=hunter2&path=/a', '/x?password=***&path=/a'],
-    ['/x?path=/a&session_id=abc123', '/x?path=/a&session_id=***'],
-    ['token=t0k PASSWORD=P', 'token=*** PASSWORD=***'],
-    ['/x?mypassword=keep', '/x?mypassword=keep'],
-    ['/x?path=/a', '/x?path=/a'],
-  ])('%s becomes %s', (text, expected) => {
-    expect(redact(text)).toBe(expected);
-  });
-
   it('keeps secrets in query strings and bodies out of the access log', async () => {
     const lines: string[] = [];
     const sim = await startTestSim({ logSink: (_level, line) => lines.push(line) });
     try {
       await rawRequest(sim.port, {
         path: '/api/v1/dataplane/files/list/1002?path=/&password=s3cret&session_id=sid9',
+      });
+      await rawRequest(sim.port, {
+        path: "/api/v1/dataplane/files/list/1002?path=/&password=it's'hidden&pass%77ord=enc0ded",
       });
       await rawRequest(sim.port, {
         method: 'POST',
@@ -31,6 +23,6 @@ describe('log redaction', () => {
     const log = lines.join('\n');
     expect(log).toContain('password=***');
     expect(log).toContain('POST /api/v1/auth/login 200');
-    expect(log).not.toMatch(/s3cret|sid9|body-secret/);
+    expect(log).not.toMatch(/s3cret|sid9|body-secret|hidden|enc0ded/);
   });
 });

@@ -1,11 +1,5 @@
 /** The stand-in's log: one line per event, with secrets in URLs and texts masked. */
-
-const SECRET_PARAM = /\b(password|token|session_id)=([^&\s#"']*)/gi;
-
-/** Masks the values of password, token and session_id parameters anywhere in a text. */
-export function redact(text: string): string {
-  return text.replace(SECRET_PARAM, (_m, name: string) => `${name}=***`);
-}
+import { redactSecrets } from '../common/redact';
 
 export interface SimLog {
   info(text: string): void;
@@ -17,9 +11,9 @@ export type LogSink = (level: 'info' | 'warn' | 'error', line: string) => void;
 
 export function createLog(sink: LogSink): SimLog {
   return {
-    info: (text) => sink('info', redact(text)),
-    warn: (text) => sink('warn', redact(text)),
-    error: (text) => sink('error', redact(text)),
+    info: (text) => sink('info', redactSecrets(text)),
+    warn: (text) => sink('warn', redactSecrets(text)),
+    error: (text) => sink('error', redactSecrets(text)),
   };
 }
 

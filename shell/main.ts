@@ -4,6 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { redactSecrets } from '../common/redact';
 import type { Platform, Runtime } from '../runtime/types';
 import { createShellLog, type ShellLogger } from './logs';
 import { startShell } from './start';
@@ -53,7 +54,7 @@ async function loadRuntime(platform: Platform): Promise<Runtime | null> {
     appVersion: appVersion(),
     log: (level, message) => {
       if (shellLog) shellLog.write(level, message);
-      else console.log(`[${level}] ${message}`);
+      else console.log(redactSecrets(`[${level}] ${message}`));
     },
   });
 }

@@ -15,6 +15,8 @@ export interface ShellOptions {
   args?: string[];
   /** Shares another shell's user-data folder (for second launches). */
   configHome?: string;
+  /** Variables added to the shell's environment. */
+  env?: NodeJS.ProcessEnv;
 }
 
 export class ShellProcess {
@@ -44,6 +46,7 @@ export class ShellProcess {
       KIVOMESH_CHROMIUM_DEBUG_PORT: '0',
       KIVOMESH_RUN_FILE: path.join(configHome, 'no-service.yaml'),
       APP_URL: options.appUrl,
+      ...options.env,
     };
     const child = spawn(tsx, [path.join(root, 'shell', 'main.ts'), ...(options.args ?? [])], {
       cwd: root,
@@ -51,6 +54,11 @@ export class ShellProcess {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     return new ShellProcess(child, configHome, options.configHome === undefined);
+  }
+
+  /** The shell's own log folder. */
+  get logsDir(): string {
+    return path.join(this.configHome, 'KivoMesh', 'logs');
   }
 
   get profileDir(): string {

@@ -1,4 +1,4 @@
-import { redactSecrets } from './redact';
+import { redactSecrets } from '../../common/redact';
 
 /** One logged value as text: strings as they are, errors by message, other objects as indented JSON. */
 export function formatValue(value: unknown): string {

@@ -2,5 +2,4 @@ export type { ConsoleSink, LogLevel, ShellLog, ShellLogger } from './types';
 export { createShellLog, LOG_BUDGET_BYTES, LOG_MAX_AGE_MS, LOG_ROLL_BYTES } from './shellLog';
 export type { ShellLogOptions } from './shellLog';
 export { formatLine, formatValue, isLogFileName, logStamp } from './format';
-export { redactSecrets } from './redact';
 export { registerWriteLog, writePageLine } from './handlers';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { formatLine, redactSecrets, writePageLine } from './index';
+import { formatLine, writePageLine } from './index';
 import { createShellLog, LOG_ROLL_BYTES } from './shellLog';
 import type { ConsoleSink } from './types';
 
@@ -58,26 +58,12 @@ describe('line format', () => {
     expect(formatLine(T0, 'INFO', ['x', loop])).toContain('x [unserialisable value]');
   });
 
-  it.each([
-    [
-      'ws://127.0.0.1:80/api/v1/desktop?password=hunter2&x=1',
-      'ws://127.0.0.1:80/api/v1/desktop?password=***&x=1',
-    ],
-    ['GET /a?session_id=abc123 200', 'GET /a?session_id=*** 200'],
-    ['access_token=xyz; other=1', 'access_token=***; other=1'],
-    ['{"deviceId": "d1", "password": "p\\"w"}', '{"deviceId": "d1", "password": "***"}'],
-    ['{"token": 12345}', '{"token": "***"}'],
-    ['no secrets here', 'no secrets here'],
-  ])('masks secrets in %s', (text, masked) => {
-    expect(redactSecrets(text)).toBe(masked);
-  });
-
   it('masks secret members of logged objects and registered secret values', () => {
     const line = formatLine(
       T0,
       'INFO',
-      [{ deviceName: 'pc', password: 'hunter2' }, 'ready token r3ady'],
-      ['r3ady'],
+      [{ deviceName: 'pc', password: 'hunter2' }, 'ready token r3ady-t0ken-4a9f'],
+      ['r3ady-t0ken-4a9f'],
     );
     expect(line).not.toContain('hunter2');
     expect(line).not.toContain('r3ady');
