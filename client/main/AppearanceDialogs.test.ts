@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useSettingsStore } from '../core/stores/settings';
+import { useSettingsStore } from '../core/settings';
 import AppearanceDialog from './AppearanceDialog.vue';
 import HelpFeedbackDialog from './HelpFeedbackDialog.vue';
 import LanguageSelector from './LanguageSelector.vue';

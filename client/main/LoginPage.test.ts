@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { messageCatalogue } from '@catalogues/index';
-import { useAuthStore } from '../core/stores/auth';
-import { useDevModeStore } from '../core/stores/devMode';
-import { useSettingsStore } from '../core/stores/settings';
+import { useAuthStore } from '../core/auth';
+import { useDevModeStore } from '../core/devMode';
+import { useSettingsStore } from '../core/settings';
 import LoginPage from './LoginPage.vue';
 import {
   allByTest,

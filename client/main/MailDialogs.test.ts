@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { useAuthStore } from '../core/stores/auth';
+import { useAuthStore } from '../core/auth';
 import CreateAccountDialog from './CreateAccountDialog.vue';
 import ResetPasswordDialog from './ResetPasswordDialog.vue';
 import {

@@ -1,6 +1,6 @@
 // The account servers the service can sign in against (developer mode only).
 import { serviceClient, serviceRequest, type ServiceReply, type ServiceReplyBase } from '../core/restClient';
-import type { AccountRest } from '../core/stores/accountApi';
+import type { AccountRest } from '../core/auth/accountApi';
 import type { AuthServerEntry } from './baseUrl';
 
 export type AuthServerList = ServiceReply<{ base_url: string; servers: AuthServerEntry[] }>;

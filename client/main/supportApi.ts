@@ -1,7 +1,7 @@
 // The "/support" calls of the bug-report dialog: the quota, and the report in its two upload forms.
 import type { GuiLogFile } from '@bridge/contract';
 import { serviceClient, serviceRequest, type ServiceReply } from '../core/restClient';
-import type { AccountRest } from '../core/stores/accountApi';
+import type { AccountRest } from '../core/auth/accountApi';
 
 export const reportTimeoutMs = 180000;
 export const multipartUpload = 'multipart-v1';

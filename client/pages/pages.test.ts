@@ -5,7 +5,7 @@ import { createTestingPinia } from '@pinia/testing';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { QBtn, QSpinner, Quasar } from 'quasar';
 import App from '../App.vue';
-import { useAuthStore } from '../core/stores/auth';
+import { useAuthStore } from '../core/auth';
 import ErrorNotFound from './ErrorNotFound.vue';
 import StartupSplash from './StartupSplash.vue';
 

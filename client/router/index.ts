@@ -1,6 +1,6 @@
 import type { Pinia } from 'pinia';
 import { createRouter, createWebHashHistory, type RouterHistory } from 'vue-router';
-import { useAuthStore } from '../core/stores/auth';
+import { useAuthStore } from '../core/auth';
 import { createSignInGuard } from './guard';
 import { routes } from './routes';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createServiceRestClient } from '../restClient';
 import { scriptedTransport } from '../testing/scriptedTransport';
-import { memoryStorage } from '../stores/testing/memoryStorage';
+import { memoryStorage } from '../testing/memoryStorage';
 import { createDiagnosticApi, type DiagnosticApi } from './diagnosticApi';
 
 describe('diagnostic calls', () => {

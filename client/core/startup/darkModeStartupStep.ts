@@ -7,7 +7,7 @@ import {
   legacyThemeMode,
   pageSettingsDeps,
   type SettingsStoreDeps,
-} from '../stores/settings';
+} from '../settings';
 import type { StartupStep } from './runStartup';
 
 export async function applyEarlyTheme(deps: Pick<SettingsStoreDeps, 'storage' | 'dark' | 'shell'>) {

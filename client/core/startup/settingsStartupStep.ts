@@ -1,4 +1,4 @@
-import { useSettingsStore } from '../stores/settings';
+import { useSettingsStore } from '../settings';
 import type { StartupStep } from './runStartup';
 
 export const settingsStartupStep: StartupStep = ({ pinia }) => useSettingsStore(pinia).initSettings();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createServiceRestClient } from '../restClient';
 import { scriptedTransport, type Outcome } from '../testing/scriptedTransport';
-import { memoryStorage } from '../stores/testing/memoryStorage';
+import { memoryStorage } from '../testing/memoryStorage';
 import { createSystemApi } from './systemApi';
 import { createRemoteActivityApi, isRecordingBytes } from './remoteActivityApi';
 

@@ -4,7 +4,7 @@
 import { computed, nextTick, ref } from 'vue';
 import type { Router } from 'vue-router';
 import type { MessageKey } from '@catalogues/index';
-import type { LogoutResult } from '../../core/stores/auth';
+import type { LogoutResult } from '../../core/auth';
 import type { Notifier } from '../../core/ui/useNotify';
 
 export interface SignOutDeps {

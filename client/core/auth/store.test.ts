@@ -4,8 +4,8 @@ import { createServiceRestClient } from '../restClient';
 import { systemClock } from '../clock';
 import { scriptedTransport, type Outcome } from '../testing/scriptedTransport';
 import { createAccountApi } from './accountApi';
-import { defineAuthStore } from './auth';
-import { memoryStorage } from './testing/memoryStorage';
+import { defineAuthStore } from './store';
+import { memoryStorage } from '../testing/memoryStorage';
 
 const start = 1_000_000;
 

@@ -3,12 +3,9 @@
 // preferences file and passes them on to the Quick File Drop window.
 import { computed, ref } from 'vue';
 import { defineStore } from 'pinia';
-import { Dark } from 'quasar';
 import type { ConfigResult, DesktopBridge, ThemeMode } from '@bridge/contract';
-import { getDetachedLocale, messageCatalogue } from '@catalogues/index';
-import { pageStorage, type WritablePageStorage } from '../pageStorage';
-import { pageLogger, type PageLogger } from '../logger';
-import { getDesktopBridge } from '../useDesktopBridge';
+import type { WritablePageStorage } from '../pageStorage';
+import type { PageLogger } from '../logger';
 
 export type { ThemeMode };
 
@@ -186,14 +183,3 @@ export function defineSettingsStore(deps: SettingsStoreDeps) {
     };
   });
 }
-
-export const pageSettingsDeps: SettingsStoreDeps = {
-  storage: pageStorage,
-  dark: Dark,
-  catalogue: messageCatalogue,
-  shell: () => getDesktopBridge(),
-  detachedLocale: getDetachedLocale,
-  logger: pageLogger,
-};
-
-export const useSettingsStore = defineSettingsStore(pageSettingsDeps);

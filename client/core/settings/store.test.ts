@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import type { DesktopBridge } from '@bridge/contract';
 import { applyEarlyTheme } from '../startup/darkModeStartupStep';
-import { darkModeSetting, defineSettingsStore, type DarkModeValue } from './settings';
-import { memoryStorage } from './testing/memoryStorage';
+import { darkModeSetting, defineSettingsStore, type DarkModeValue } from './store';
+import { memoryStorage } from '../testing/memoryStorage';
 
 beforeEach(() => setActivePinia(createPinia()));
 

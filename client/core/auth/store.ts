@@ -3,12 +3,11 @@
 import { computed, ref } from 'vue';
 import { defineStore } from 'pinia';
 import { describeHttpFailure } from '../httpAdapter';
-import { serviceClient, serviceRequest } from '../restClient';
-import { pageStorage, type WritablePageStorage } from '../pageStorage';
-import { pageLogger, type PageLogger } from '../logger';
-import { sleep, systemClock, type Clock } from '../clock';
+import type { WritablePageStorage } from '../pageStorage';
+import type { PageLogger } from '../logger';
+import { sleep, type Clock } from '../clock';
 import type { ServiceReplyBase } from '../restClient';
-import { createAccountApi, type AccountApi, type LoginReply } from './accountApi';
+import type { AccountApi, LoginReply } from './accountApi';
 
 export const probeDeadlineMs = 20000;
 export const probeAttemptLimitMs = 3000;
@@ -251,10 +250,3 @@ export function defineAuthStore(deps: AuthStoreDeps) {
     };
   });
 }
-
-export const useAuthStore = defineAuthStore({
-  api: createAccountApi({ serviceClient, serviceRequest }),
-  storage: pageStorage,
-  clock: systemClock,
-  logger: pageLogger,
-});

@@ -1,5 +1,5 @@
 // Page storage for store tests: a map, with an optional key whose writes fail as a full storage would.
-import type { WritablePageStorage } from '../../pageStorage';
+import type { WritablePageStorage } from '../pageStorage';
 
 export function memoryStorage(initial: Record<string, unknown> = {}, failingKey?: string) {
   const items = new Map<string, unknown>(Object.entries(initial));

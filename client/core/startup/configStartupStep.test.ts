@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ConfigResult } from '@bridge/contract';
 import { configStartupStep, type ConfigStartupDeps } from './configStartupStep';
-import { createPageLogger } from './logger';
-import { fakeBridge, shellScope, silentConsole } from './testing/fakeBridge';
-import type { PageGlobal } from './pageGlobal';
+import { createPageLogger } from '../logger';
+import { fakeBridge, shellScope, silentConsole } from '../testing/fakeBridge';
+import type { PageGlobal } from '../pageGlobal';
 
 function setup(scope: PageGlobal, read: () => Promise<ConfigResult>) {
   const out = silentConsole();

@@ -2,8 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { createServiceRestClient } from '../restClient';
 import { scriptedTransport, type Outcome } from '../testing/scriptedTransport';
-import { createDevModeApi, defineDevModeStore } from './devMode';
-import { memoryStorage } from './testing/memoryStorage';
+import { createDevModeApi } from './devModeApi';
+import { defineDevModeStore } from './store';
+import { memoryStorage } from '../testing/memoryStorage';
 
 beforeEach(() => setActivePinia(createPinia()));
 

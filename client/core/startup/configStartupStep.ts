@@ -1,13 +1,13 @@
 // Start-up step "config": follow the port the shell pushes, read it once ourselves, and hand it to the
 // REST client, the socket manager and the settings store. Never fails the start-up.
 import type { ConfigResult } from '@bridge/contract';
-import { getDesktopBridge } from './useDesktopBridge';
-import { pageGlobal, type PageGlobal } from './pageGlobal';
-import { pageLogger, type PageLogger } from './logger';
-import { hasServicePort, readServiceConfig } from './serviceConfig';
-import { setApiPort } from './restClient';
-import { setWebSocketPort } from './socketManager';
-import { defaultServicePort } from './serviceAddress';
+import { getDesktopBridge } from '../useDesktopBridge';
+import { pageGlobal, type PageGlobal } from '../pageGlobal';
+import { pageLogger, type PageLogger } from '../logger';
+import { hasServicePort, readServiceConfig } from '../serviceConfig';
+import { setApiPort } from '../restClient';
+import { setWebSocketPort } from '../socketManager';
+import { defaultServicePort } from '../serviceAddress';
 
 /** What the step needs of the settings store. */
 export interface ConfigSink {

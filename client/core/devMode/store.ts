@@ -3,27 +3,9 @@
 import { ref } from 'vue';
 import { defineStore } from 'pinia';
 import type { DesktopBridge } from '@bridge/contract';
-import { serviceClient, serviceRequest, type ServiceReply, type ServiceReplyBase } from '../restClient';
-import { pageLogger, type PageLogger } from '../logger';
-import { getDesktopBridge } from '../useDesktopBridge';
-import type { AccountRest } from './accountApi';
-
-export type DevModeReply = ServiceReply<{ enabled: boolean }>;
-
-export interface DevModeApi {
-  getDevMode(): Promise<DevModeReply>;
-  postDevModeEnable(password: string): Promise<ServiceReplyBase>;
-  postDevModeDisable(): Promise<ServiceReplyBase>;
-}
-
-export function createDevModeApi({ serviceClient: http, serviceRequest: request }: AccountRest): DevModeApi {
-  return {
-    getDevMode: () => request<DevModeReply>(() => http.get('/develop/mode')),
-    postDevModeEnable: (password) =>
-      request<ServiceReplyBase>(() => http.post('/develop/mode/enable', { password })),
-    postDevModeDisable: () => request<ServiceReplyBase>(() => http.post('/develop/mode/disable')),
-  };
-}
+import type { ServiceReplyBase } from '../restClient';
+import type { PageLogger } from '../logger';
+import type { DevModeApi } from './devModeApi';
 
 export interface DevModeStoreDeps {
   api: DevModeApi;
@@ -94,9 +76,3 @@ export function defineDevModeStore(deps: DevModeStoreDeps) {
     return { enabled, loaded, loading, fetchStatus, ensureLoaded, enable, disable, syncShell };
   });
 }
-
-export const useDevModeStore = defineDevModeStore({
-  api: createDevModeApi({ serviceClient, serviceRequest }),
-  shell: () => getDesktopBridge(),
-  logger: pageLogger,
-});
