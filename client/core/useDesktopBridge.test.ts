@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { NOT_IN_SHELL, shellMissingConfigError, useDesktopBridge } from './useDesktopBridge';
+import { notInShell, shellMissingConfigError, useDesktopBridge } from './useDesktopBridge';
 import { fakeBridge, shellScope } from './testing/fakeBridge';
 import type { PageGlobal } from './pageGlobal';
 
@@ -17,11 +17,11 @@ describe('useDesktopBridge outside the shell', () => {
     expect(bridge.platform).toBe('web');
     expect(await bridge.notifyNative({ kind: 'k', sourceId: 's', title: 't', body: 'b' })).toEqual({
       shown: false,
-      reason: NOT_IN_SHELL,
+      reason: notInShell,
     });
-    expect(await bridge.getNotificationPermission()).toEqual({ status: NOT_IN_SHELL });
-    expect(await bridge.requestNotificationPermission()).toEqual({ status: NOT_IN_SHELL });
-    expect(await bridge.openNotificationSettings()).toEqual({ status: false, reason: NOT_IN_SHELL });
+    expect(await bridge.getNotificationPermission()).toEqual({ status: notInShell });
+    expect(await bridge.requestNotificationPermission()).toEqual({ status: notInShell });
+    expect(await bridge.openNotificationSettings()).toEqual({ status: false, reason: notInShell });
     expect(await bridge.openQuickFileDropWindow()).toEqual({ status: false });
     expect(await bridge.readConfig()).toEqual({ status: false, error: shellMissingConfigError });
     expect(() => {
@@ -90,7 +90,7 @@ describe('useDesktopBridge inside the shell', () => {
     const view = useDesktopBridge(shellScope(fakeBridge()));
     expect(await view.notifyNative({ kind: 'k', sourceId: 's', title: 't', body: 'b' })).toEqual({
       shown: false,
-      reason: NOT_IN_SHELL,
+      reason: notInShell,
     });
     expect(await view.readConfig()).toEqual({ status: false, error: shellMissingConfigError });
   });

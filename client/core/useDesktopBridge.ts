@@ -17,11 +17,11 @@ import type {
 import { pageGlobal, type PageGlobal } from './pageGlobal';
 
 /** `status` or `reason` given by the notification operations outside the shell. */
-export const NOT_IN_SHELL = 'not-in-shell';
+export const notInShell = 'not-in-shell';
 
 export const shellMissingConfigError = 'Desktop shell is not present';
 
-export type PermissionReply = NotificationPermissionReply | { status: typeof NOT_IN_SHELL };
+export type PermissionReply = NotificationPermissionReply | { status: typeof notInShell };
 
 export function getDesktopBridge(scope: PageGlobal = pageGlobal): DesktopBridge | undefined {
   const bridge = scope.desktopBridge;
@@ -138,22 +138,22 @@ export function useDesktopBridge(scope: PageGlobal = pageGlobal): DesktopBridgeV
 
     async notifyNative(request) {
       const op = offered(scope, 'notifyNative');
-      return op ? op(request) : { shown: false, reason: NOT_IN_SHELL };
+      return op ? op(request) : { shown: false, reason: notInShell };
     },
 
     async getNotificationPermission() {
       const op = offered(scope, 'getNotificationPermission');
-      return op ? op() : { status: NOT_IN_SHELL };
+      return op ? op() : { status: notInShell };
     },
 
     async requestNotificationPermission() {
       const op = offered(scope, 'requestNotificationPermission');
-      return op ? op() : { status: NOT_IN_SHELL };
+      return op ? op() : { status: notInShell };
     },
 
     async openNotificationSettings() {
       const op = offered(scope, 'openNotificationSettings');
-      return op ? op() : { status: false, reason: NOT_IN_SHELL };
+      return op ? op() : { status: false, reason: notInShell };
     },
 
     async openExternal(url) {

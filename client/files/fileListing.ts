@@ -22,7 +22,7 @@ export interface FileListing {
   [field: string]: unknown;
 }
 
-export const FILE_ACCESS_DENIED = 'file_access_denied';
+export const fileAccessDenied = 'file_access_denied';
 
 export function isHiddenEntry(entry: Pick<FileListingEntry, 'name'> | null | undefined): boolean {
   return typeof entry?.name === 'string' && entry.name.startsWith('.');

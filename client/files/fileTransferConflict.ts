@@ -67,7 +67,7 @@ export function splitFileName(name: string): { stem: string; extension: string }
   return { stem: name.slice(0, dot), extension: name.slice(dot) };
 }
 
-const NUMBERED_STEM = /^(.*) \((\d+)\)$/s;
+const numberedStem = /^(.*) \((\d+)\)$/s;
 
 export function uniqueConflictName(name: string, taken: Iterable<string>, caseInsensitive: boolean): string {
   const keys = new Set<string>();
@@ -79,7 +79,7 @@ export function uniqueConflictName(name: string, taken: Iterable<string>, caseIn
 export function nextFreeName(name: string, isTaken: (candidate: string) => boolean): string {
   if (!isTaken(name)) return name;
   const { stem, extension } = splitFileName(name);
-  const numbered = NUMBERED_STEM.exec(stem);
+  const numbered = numberedStem.exec(stem);
   // A stem that is only " (n)" keeps itself as the base.
   const base = numbered && numbered[1] ? numbered[1] : stem;
   let n = numbered && numbered[1] ? Number(numbered[2]) + 1 : 1;

@@ -1,10 +1,5 @@
 // Listings for a plan: each resolves to a folder's visible entries or fails with the text to show.
-import {
-  FILE_ACCESS_DENIED,
-  isPasswordError,
-  listingFailureText,
-  visibleListingEntries,
-} from './fileListing';
+import { fileAccessDenied, isPasswordError, listingFailureText, visibleListingEntries } from './fileListing';
 import type { FilesApi } from './filesApi';
 import type { ListItems, Translate } from './transferPlan';
 
@@ -20,7 +15,7 @@ export function createLocalLister({ api, onAccessDenied, t }: LocalListerOptions
   return async (path) => {
     const reply = await api.fetchLocalFileList(path);
     if (reply.status === true) return visibleListingEntries(reply);
-    if (reply.error_code === FILE_ACCESS_DENIED) onAccessDenied(reply.path || path);
+    if (reply.error_code === fileAccessDenied) onAccessDenied(reply.path || path);
     throw new Error(listingFailureText(reply) || t('fileTransfer.localLoadFailed'));
   };
 }
@@ -45,7 +40,7 @@ export function createRemoteLister(options: RemoteListerOptions): ListItems {
     for (;;) {
       const reply = await api.fetchRemoteFileList(deviceId, path, options.getPassword(), sessionId);
       if (reply.status === true) return visibleListingEntries(reply);
-      if (reply.error_code === FILE_ACCESS_DENIED) {
+      if (reply.error_code === fileAccessDenied) {
         options.onAccessDenied(reply.path || path);
         throw new Error(t('fileTransfer.remoteLoadFailed'));
       }

@@ -14,7 +14,7 @@ export function isCaseInsensitiveOs(os: string | null | undefined): boolean {
   return platform === 'darwin' || platform === 'windows';
 }
 
-const NOT_FOUND_PATTERNS = [
+const notFoundPatterns = [
   'no such file',
   'not found',
   'does not exist',
@@ -29,7 +29,7 @@ export function isNotFoundError(error: unknown): boolean {
       ? (error as { message: unknown }).message
       : error;
   const text = String(message ?? '').toLowerCase();
-  return NOT_FOUND_PATTERNS.some((pattern) => text.includes(pattern));
+  return notFoundPatterns.some((pattern) => text.includes(pattern));
 }
 
 export function findEntryByName<T extends Pick<FileListingEntry, 'name'>>(
@@ -41,7 +41,7 @@ export function findEntryByName<T extends Pick<FileListingEntry, 'name'>>(
   return entries.find((entry) => conflictNameKey(entry.name, caseInsensitive) === key);
 }
 
-const WINDOWS_RESERVED = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³])(\..*)?$/i;
+const windowsReserved = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³])(\..*)?$/i;
 
 /**
  * Whether a listed name may be written as one file or folder name at the destination. Names come
@@ -54,7 +54,7 @@ export function isSafeDestinationName(name: unknown, windowsDestination: boolean
   if (windowsDestination) {
     if (name.includes(':')) return false;
     if (/[. ]$/.test(name)) return false;
-    if (WINDOWS_RESERVED.test(name)) return false;
+    if (windowsReserved.test(name)) return false;
   }
   return true;
 }

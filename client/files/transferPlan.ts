@@ -58,7 +58,7 @@ export interface ScanLimits {
   maxEntries: number;
 }
 
-export const DEFAULT_SCAN_LIMITS: ScanLimits = { maxDepth: 100, maxEntries: 500_000 };
+export const defaultScanLimits: ScanLimits = { maxDepth: 100, maxEntries: 500_000 };
 
 export interface BuildPlanOptions {
   selection: readonly FileListingEntry[];
@@ -87,7 +87,7 @@ export function addPlannedFolder(plan: TransferPlan, parent: string, name: strin
 
 export async function buildTransferPlan(options: BuildPlanOptions): Promise<TransferPlan> {
   const { selection, destinationFolder, listSource, t } = options;
-  const limits = { ...DEFAULT_SCAN_LIMITS, ...options.limits };
+  const limits = { ...defaultScanLimits, ...options.limits };
   const counters = options.counters ?? { filesFound: 0, foldersFound: 0 };
   const windowsDestination = normalizePlatform(options.destinationOs) === 'windows';
   const plan = emptyTransferPlan();

@@ -18,8 +18,8 @@ import {
 } from './transferPlan';
 import { averageSpeed, transferPercent } from './transferProgress';
 
-export const PROGRESS_POLL_MS = 250;
-const TAG = 'fileTransfer';
+export const progressPollMs = 250;
+const logTag = 'fileTransfer';
 
 export type PreparationPhase = 'scanning' | 'checking' | 'creating';
 
@@ -194,7 +194,7 @@ export function createFileTransferRunner(deps: TransferRunnerDeps) {
         pollOut = false;
       }
     };
-    progressTimer = timers.setInterval(() => void tick(), PROGRESS_POLL_MS);
+    progressTimer = timers.setInterval(() => void tick(), progressPollMs);
     void tick();
   }
 
@@ -219,7 +219,7 @@ export function createFileTransferRunner(deps: TransferRunnerDeps) {
       const first = files[0]!;
       const firstName = first.name || baseName(first.path ?? '') || 'file';
       deps.logInfo(
-        TAG,
+        logTag,
         `transfer start: type=${copyType} basename=${firstName} count=${files.length} size=${total}`,
       );
       for (const file of files) {
@@ -242,7 +242,7 @@ export function createFileTransferRunner(deps: TransferRunnerDeps) {
             failureText,
           );
           deps.logError(
-            TAG,
+            logTag,
             `transfer fail: type=${copyType} basename=${file.name || file.path} error=${text}`,
           );
           deps.notify.error(text, failureText);
@@ -254,12 +254,12 @@ export function createFileTransferRunner(deps: TransferRunnerDeps) {
       }
       state.percent = 100;
       const elapsed = Math.round((now() - startTime) / 1000);
-      deps.logInfo(TAG, `transfer complete: type=${copyType} count=${files.length} elapsed=${elapsed}s`);
+      deps.logInfo(logTag, `transfer complete: type=${copyType} count=${files.length} elapsed=${elapsed}s`);
       deps.notify.success(successText);
       await reload();
     } catch (error) {
       if (isCancelled(handle)) return;
-      deps.logError(TAG, `transfer exception: type=${copyType} error=${errorMessage(error)}`);
+      deps.logError(logTag, `transfer exception: type=${copyType} error=${errorMessage(error)}`);
       deps.notify.error(failureText, failureText);
     } finally {
       stopProgressTimer();
@@ -368,7 +368,7 @@ export function createFileTransferRunner(deps: TransferRunnerDeps) {
     } catch (error) {
       if (error instanceof Disposed) return;
       const message = errorMessage(error);
-      deps.logError(TAG, `folder ${copyType} failed: ${message}`);
+      deps.logError(logTag, `folder ${copyType} failed: ${message}`);
       deps.notify.error(message || failureText, failureText);
     } finally {
       endPreparation();

@@ -8,7 +8,7 @@ import type { NetworkDiagnosticState } from './types';
 
 beforeEach(() => setActivePinia(createPinia()));
 
-const NOW = Date.parse('2027-01-01T06:00:00.000Z');
+const testNow = Date.parse('2027-01-01T06:00:00.000Z');
 
 function setup() {
   const sockets = fakeSockets();
@@ -18,7 +18,7 @@ function setup() {
     postNetworkDiagnosticCancel: vi.fn(async (): Promise<ServiceReplyBase> => ({ status: true })),
     requestNetworkDiagnosticDeletion: vi.fn(async (): Promise<ServiceReplyBase> => ({ status: true })),
   };
-  const store = defineBillingStore({ api, sockets, logger, clock: { now: () => NOW } })();
+  const store = defineBillingStore({ api, sockets, logger, clock: { now: () => testNow } })();
   store.connectBillingWs();
   const push = (message: unknown) => sockets.send(billingSocketPath, message);
   return { store, sockets, logger, api, push };

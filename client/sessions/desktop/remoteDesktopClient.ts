@@ -1,8 +1,8 @@
 // One connection attempt on the desktop socket: opens it, routes what arrives to the view's
 // handlers, and sends input and control messages while it is open. Reconnecting uses a new client.
 import {
-  CURSOR_MESSAGE_TYPE,
-  FRAME_MESSAGE_TYPE,
+  cursorMessageType,
+  frameMessageType,
   buildDesktopSocketUrl,
   decodeCursorMessage,
   dispatchDesktopMessage,
@@ -31,7 +31,7 @@ export interface DesktopSocket {
 
 export type DesktopSocketFactory = (url: string) => DesktopSocket;
 
-const SOCKET_OPEN = 1;
+const socketOpen = 1;
 
 export interface DesktopCloseInfo {
   code: number;
@@ -84,7 +84,7 @@ export class RemoteDesktopClient {
   }
 
   get connected(): boolean {
-    return this.ws !== null && this.ws.readyState === SOCKET_OPEN;
+    return this.ws !== null && this.ws.readyState === socketOpen;
   }
 
   connect(): void {
@@ -156,11 +156,11 @@ export class RemoteDesktopClient {
     try {
       if (bytes === 0) throw new Error('Invalid empty or non-binary remote desktop payload');
       const type = messageBytes(data as ArrayBuffer)[0];
-      if (type === FRAME_MESSAGE_TYPE) {
+      if (type === frameMessageType) {
         const started = this.now();
         frame = decodeDesktopFrame(data as ArrayBuffer);
         decodeMs = this.now() - started;
-      } else if (type === CURSOR_MESSAGE_TYPE) {
+      } else if (type === cursorMessageType) {
         // Without a cursor handler the message is not even examined.
         if (!this.handlers.onCursor) return;
         cursor = decodeCursorMessage(data as ArrayBuffer);

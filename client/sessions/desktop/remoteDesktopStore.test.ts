@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import {
-  KEYBOARD_TRANSLATION_STORAGE_KEY,
+  keyboardTranslationStorageKey,
   defineRemoteDesktopStore,
   loadKeyboardTranslationPreference,
   newPageCounters,
@@ -186,7 +186,7 @@ describe('remoteDesktop store', () => {
     const { store, storage, lines } = setup();
     const ids = [store.openDesktop(mac)!, store.openDesktop(win)!];
     store.setKeyboardMode(ids[0]!, 'direct');
-    storage!.set(KEYBOARD_TRANSLATION_STORAGE_KEY, 'true');
+    storage!.set(keyboardTranslationStorageKey, 'true');
     store.setActive(ids[1]!);
     const next = store.reopenDesktopWithPassword(ids[0]!, 'pw')!;
     expect(next).toMatch(/^mac-1-\d+-3$/);
@@ -218,7 +218,7 @@ describe('remoteDesktop store', () => {
       keyboardMode: expected,
       keyboardTranslationEnabled: expected === 'smart',
     });
-    expect(storage!.getItem(KEYBOARD_TRANSLATION_STORAGE_KEY)).toBe(stored);
+    expect(storage!.getItem(keyboardTranslationStorageKey)).toBe(stored);
   });
 
   it('reads the stored preference only for new sessions', () => {
@@ -239,7 +239,7 @@ describe('remoteDesktop store', () => {
     ['no', true],
   ])('the stored value %j means translation %s', (value, expected) => {
     const storage = new MemoryStorage();
-    if (value !== null) storage.set(KEYBOARD_TRANSLATION_STORAGE_KEY, value);
+    if (value !== null) storage.set(keyboardTranslationStorageKey, value);
     expect(loadKeyboardTranslationPreference(storage)).toBe(expected);
   });
 

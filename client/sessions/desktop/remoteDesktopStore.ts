@@ -6,9 +6,9 @@ import type { DesktopMonitor } from './protocol/desktopProtocol';
 import type { KeyboardMode } from './input/keyboardTranslator';
 import { isMobilePlatform, normalizePlatform, type PlatformName } from '../../core/platform';
 
-export const KEYBOARD_TRANSLATION_STORAGE_KEY = 'kivomesh.remoteDesktop.keyboardTranslationEnabled';
-const LOG_TAG = 'remoteDesktop';
-const FIRST_Z_INDEX = 3000;
+export const keyboardTranslationStorageKey = 'kivomesh.remoteDesktop.keyboardTranslationEnabled';
+const logTag = 'remoteDesktop';
+const firstZIndex = 3000;
 
 export type SessionPhase = string;
 
@@ -77,7 +77,7 @@ export interface RemoteDesktopStoreServices {
 export function loadKeyboardTranslationPreference(storage: PageStorage | null): boolean {
   if (!storage) return true;
   try {
-    return storage.getItem(KEYBOARD_TRANSLATION_STORAGE_KEY) !== 'false';
+    return storage.getItem(keyboardTranslationStorageKey) !== 'false';
   } catch {
     return true;
   }
@@ -86,7 +86,7 @@ export function loadKeyboardTranslationPreference(storage: PageStorage | null): 
 export function saveKeyboardTranslationPreference(storage: PageStorage | null, enabled: boolean): void {
   if (!storage) return;
   try {
-    storage.set(KEYBOARD_TRANSLATION_STORAGE_KEY, enabled ? 'true' : 'false');
+    storage.set(keyboardTranslationStorageKey, enabled ? 'true' : 'false');
   } catch {
     // Storage went away: the preference simply is not kept.
   }
@@ -152,7 +152,7 @@ export function defineRemoteDesktopStore(services: RemoteDesktopStoreServices) {
       openDesktop(device: DesktopDeviceLike | null | undefined, password = ''): string | null {
         const deviceId = device?.id;
         if (!deviceId) {
-          services.logger.error(LOG_TAG, 'openDesktop failed: missing device id');
+          services.logger.error(logTag, 'openDesktop failed: missing device id');
           return null;
         }
         this.minimized = false;
@@ -167,7 +167,7 @@ export function defineRemoteDesktopStore(services: RemoteDesktopStoreServices) {
         this.sessions.push(session);
         this.activeSessionId = session.sessionId;
         services.logger.info(
-          LOG_TAG,
+          logTag,
           `session start: device=${name} (id=${deviceId}, session=${session.sessionId})`,
         );
         return session.sessionId;
@@ -188,7 +188,7 @@ export function defineRemoteDesktopStore(services: RemoteDesktopStoreServices) {
         this.sessions.splice(index, 1, session);
         if (this.activeSessionId === sessionId) this.activeSessionId = session.sessionId;
         services.logger.info(
-          LOG_TAG,
+          logTag,
           `session restart with password: device=${session.deviceName} (session=${session.sessionId})`,
         );
         return session.sessionId;
@@ -200,7 +200,7 @@ export function defineRemoteDesktopStore(services: RemoteDesktopStoreServices) {
         const session = this.sessions[index]!;
         const seconds = session.startTime ? Math.round((services.now() - session.startTime) / 1000) : 0;
         services.logger.info(
-          LOG_TAG,
+          logTag,
           `session end: device=${session.deviceName} (session=${session.sessionId}, duration=${seconds}s)`,
         );
         this.sessions.splice(index, 1);
@@ -260,5 +260,5 @@ export function defineRemoteDesktopStore(services: RemoteDesktopStoreServices) {
 }
 
 export function newPageCounters(): PageCounters {
-  return { zOrder: FIRST_Z_INDEX, session: 0 };
+  return { zOrder: firstZIndex, session: 0 };
 }

@@ -11,14 +11,14 @@ export interface FailureVerdict {
   count: number;
 }
 
-export const DEFAULT_MAX_FRAME_FAILURES = 3;
+export const defaultMaxFrameFailures = 3;
 
 export class DecodeFailureTracker {
   readonly maxFailures: number;
   consecutiveFailures = 0;
   private fallback = false;
 
-  constructor(maxFailures: number = DEFAULT_MAX_FRAME_FAILURES) {
+  constructor(maxFailures: number = defaultMaxFrameFailures) {
     this.maxFailures = maxFailures;
   }
 

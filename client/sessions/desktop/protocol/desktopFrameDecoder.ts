@@ -2,21 +2,21 @@
 // views into the message: a 4K keyframe carries thousands of tiles and copying them would double
 // the memory of every frame.
 import {
-  FRAME_HEADER_BYTES,
-  FRAME_MESSAGE_TYPE,
-  KEYFRAME_FLAG,
-  MAX_FRAME_DIMENSION,
-  TILE_RECORD_HEADER_BYTES,
+  frameHeaderBytes,
+  frameMessageType,
+  keyframeFlag,
+  maxFrameDimension,
+  tileRecordHeaderBytes,
   messageBytes,
   type BinaryMessage,
   type DesktopFrame,
   type DesktopTile,
 } from './desktopProtocol';
 
-export const FRAME_ERROR_PREFIX = 'Invalid remote desktop frame: ';
+export const frameErrorPrefix = 'Invalid remote desktop frame: ';
 
 export function frameError(detail: string): Error {
-  return new Error(FRAME_ERROR_PREFIX + detail);
+  return new Error(frameErrorPrefix + detail);
 }
 
 export function gridColumns(width: number, tileSize: number): number {
@@ -26,10 +26,10 @@ export function gridColumns(width: number, tileSize: number): number {
 export function decodeDesktopFrame(message: BinaryMessage): DesktopFrame {
   const bytes = messageBytes(message);
   const length = bytes.byteLength;
-  if (length < FRAME_HEADER_BYTES) throw frameError('truncated header');
-  if (bytes[0] !== FRAME_MESSAGE_TYPE) throw frameError('unexpected message type');
+  if (length < frameHeaderBytes) throw frameError('truncated header');
+  if (bytes[0] !== frameMessageType) throw frameError('unexpected message type');
   const flags = bytes[1]!;
-  if ((flags & ~KEYFRAME_FLAG) !== 0) throw frameError(`unsupported flags ${flags}`);
+  if ((flags & ~keyframeFlag) !== 0) throw frameError(`unsupported flags ${flags}`);
   if (bytes[3] !== 0) throw frameError('reserved header byte is non-zero');
 
   const view = new DataView(bytes.buffer, bytes.byteOffset, length);
@@ -39,7 +39,7 @@ export function decodeDesktopFrame(message: BinaryMessage): DesktopFrame {
   const tileSize = view.getUint16(12, true);
   const tileCount = view.getUint16(14, true);
   // A u16 cannot exceed 32768 by much, but 32769..65535 can be written and must be refused.
-  if (width === 0 || height === 0 || width > MAX_FRAME_DIMENSION || height > MAX_FRAME_DIMENSION) {
+  if (width === 0 || height === 0 || width > maxFrameDimension || height > maxFrameDimension) {
     throw frameError(`invalid dimensions ${width}x${height}`);
   }
   if (tileSize === 0 || tileSize > Math.max(width, height)) throw frameError(`invalid tile size ${tileSize}`);
@@ -49,9 +49,9 @@ export function decodeDesktopFrame(message: BinaryMessage): DesktopFrame {
 
   const tiles: DesktopTile[] = new Array<DesktopTile>(tileCount);
   const seen = new Set<number>();
-  let offset = FRAME_HEADER_BYTES;
+  let offset = frameHeaderBytes;
   for (let i = 0; i < tileCount; i += 1) {
-    if (length - offset < TILE_RECORD_HEADER_BYTES) throw frameError(`truncated tile header at index ${i}`);
+    if (length - offset < tileRecordHeaderBytes) throw frameError(`truncated tile header at index ${i}`);
     const col = view.getUint16(offset, true);
     const row = view.getUint16(offset + 2, true);
     const jpegLength = view.getUint32(offset + 4, true);
@@ -62,7 +62,7 @@ export function decodeDesktopFrame(message: BinaryMessage): DesktopFrame {
     if (seen.has(cell)) throw frameError(`duplicate tile coordinate ${cell}`);
     seen.add(cell);
     if (jpegLength === 0) throw frameError(`tile ${i} has empty JPEG payload`);
-    const dataStart = offset + TILE_RECORD_HEADER_BYTES;
+    const dataStart = offset + tileRecordHeaderBytes;
     if (jpegLength > length - dataStart) throw frameError(`tile ${i} payload exceeds buffer`);
     tiles[i] = { col, row, data: bytes.subarray(dataStart, dataStart + jpegLength) };
     offset = dataStart + jpegLength;
@@ -70,7 +70,7 @@ export function decodeDesktopFrame(message: BinaryMessage): DesktopFrame {
   if (offset !== length) throw frameError(`${length - offset} trailing bytes`);
 
   return {
-    keyframe: (flags & KEYFRAME_FLAG) !== 0,
+    keyframe: (flags & keyframeFlag) !== 0,
     monitorId: bytes[2]!,
     frameId,
     width,

@@ -2,34 +2,34 @@
 // cursor decoder, the text-message switch and the socket address. No DOM, no socket: the live view,
 // the recording player and the Node tools all share it.
 
-export const FRAME_MESSAGE_TYPE = 16;
-export const CURSOR_MESSAGE_TYPE = 17;
-export const POINTER_MOVE_MESSAGE_TYPE = 32;
-export const POINTER_BUTTON_MESSAGE_TYPE = 33;
-export const WHEEL_MESSAGE_TYPE = 34;
-export const KEY_MESSAGE_TYPE = 35;
+export const frameMessageType = 16;
+export const cursorMessageType = 17;
+export const pointerMoveMessageType = 32;
+export const pointerButtonMessageType = 33;
+export const wheelMessageType = 34;
+export const keyMessageType = 35;
 
-export const FRAME_HEADER_BYTES = 16;
-export const TILE_RECORD_HEADER_BYTES = 8;
-export const CURSOR_MESSAGE_BYTES = 12;
-export const POINTER_MOVE_MESSAGE_BYTES = 9;
-export const POINTER_BUTTON_MESSAGE_BYTES = 11;
-export const WHEEL_MESSAGE_BYTES = 17;
-export const KEY_MESSAGE_BYTES = 6;
+export const frameHeaderBytes = 16;
+export const tileRecordHeaderBytes = 8;
+export const cursorMessageBytes = 12;
+export const pointerMoveMessageBytes = 9;
+export const pointerButtonMessageBytes = 11;
+export const wheelMessageBytes = 17;
+export const keyMessageBytes = 6;
 
-export const KEYFRAME_FLAG = 1;
+export const keyframeFlag = 1;
 /** Monitor id of the picture that shows every display at once; never a `DesktopMonitor` id. */
-export const ALL_MONITORS_ID = 255;
-export const MAX_FRAME_DIMENSION = 32768;
-export const MAX_FRAME_ID = 4294967295;
-export const MIN_BATCH_CHUNKS = 2;
-export const MAX_BATCH_CHUNKS = 4096;
+export const allMonitorsId = 255;
+export const maxFrameDimension = 32768;
+export const maxFrameId = 4294967295;
+export const minBatchChunks = 2;
+export const maxBatchChunks = 4096;
 
-export const DESKTOP_SOCKET_PATH = '/dataplane/desktop/ws/';
+export const desktopSocketPath = '/dataplane/desktop/ws/';
 export const API_BASE_PATH = '/api/v1';
-export const FIRST_FRAME_TIMEOUT_CLOSE_CODE = 4001;
-export const FIRST_FRAME_TIMEOUT_REASON = 'first_frame_timeout';
-export const COUNTED_BATCH_PROTOCOL = 'counted-v1';
+export const firstFrameTimeoutCloseCode = 4001;
+export const firstFrameTimeoutReason = 'first_frame_timeout';
+export const countedBatchProtocol = 'counted-v1';
 
 export type BinaryMessage = ArrayBuffer | ArrayBufferView;
 
@@ -65,7 +65,7 @@ export interface CursorState {
 }
 
 export type QualityPreset = 'auto' | 'high' | 'balanced' | 'smooth';
-export const QUALITY_PRESETS: readonly QualityPreset[] = ['auto', 'high', 'balanced', 'smooth'];
+export const qualityPresets: readonly QualityPreset[] = ['auto', 'high', 'balanced', 'smooth'];
 
 export interface HelloMessage {
   type: 'hello';
@@ -180,10 +180,10 @@ export function isBinaryMessage(message: unknown): message is BinaryMessage {
 
 export function decodeCursorMessage(message: BinaryMessage): CursorState {
   const bytes = messageBytes(message);
-  if (bytes.byteLength !== CURSOR_MESSAGE_BYTES) {
+  if (bytes.byteLength !== cursorMessageBytes) {
     throw new Error('Invalid remote desktop cursor payload');
   }
-  if (bytes[0] !== CURSOR_MESSAGE_TYPE) throw new Error('Invalid remote desktop cursor type');
+  if (bytes[0] !== cursorMessageType) throw new Error('Invalid remote desktop cursor type');
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   return { visible: bytes[1] !== 0, nx: view.getFloat32(4, true), ny: view.getFloat32(8, true) };
 }
@@ -196,10 +196,10 @@ function preallocated(length: number, type: number): { bytes: Uint8Array; view: 
   return { bytes, view: new DataView(bytes.buffer) };
 }
 
-const keyMessage = preallocated(KEY_MESSAGE_BYTES, KEY_MESSAGE_TYPE);
-const moveMessage = preallocated(POINTER_MOVE_MESSAGE_BYTES, POINTER_MOVE_MESSAGE_TYPE);
-const buttonMessage = preallocated(POINTER_BUTTON_MESSAGE_BYTES, POINTER_BUTTON_MESSAGE_TYPE);
-const wheelMessage = preallocated(WHEEL_MESSAGE_BYTES, WHEEL_MESSAGE_TYPE);
+const keyMessage = preallocated(keyMessageBytes, keyMessageType);
+const moveMessage = preallocated(pointerMoveMessageBytes, pointerMoveMessageType);
+const buttonMessage = preallocated(pointerButtonMessageBytes, pointerButtonMessageType);
+const wheelMessage = preallocated(wheelMessageBytes, wheelMessageType);
 
 export function encodeKeyEvent(
   down: boolean,
@@ -251,7 +251,7 @@ export function buildDesktopSocketUrl(
   origin: DesktopSocketOrigin,
 ): string {
   // Ids go in as one path segment so an id can never reach another path of the service.
-  const path = `${API_BASE_PATH}${DESKTOP_SOCKET_PATH}${encodeURIComponent(deviceId)}`;
+  const path = `${API_BASE_PATH}${desktopSocketPath}${encodeURIComponent(deviceId)}`;
   // encodeURIComponent leaves exactly letters, digits and - _ . ! ~ * ' ( ) unescaped.
   const query = password ? `?password=${encodeURIComponent(password)}` : '';
   if (origin.kind === 'shell') {

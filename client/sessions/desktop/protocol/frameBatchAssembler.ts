@@ -1,9 +1,9 @@
 // Joins the chunk messages of an announced counted batch into one frame and checks that the batch
 // is whole. Every refusal leaves the assembler idle, so one broken batch never poisons the next.
 import {
-  MAX_BATCH_CHUNKS,
-  MAX_FRAME_ID,
-  MIN_BATCH_CHUNKS,
+  maxBatchChunks,
+  maxFrameId,
+  minBatchChunks,
   type DesktopFrame,
   type DesktopTile,
 } from './desktopProtocol';
@@ -58,8 +58,8 @@ export class FrameBatchAssembler {
     }
     const { frameId, chunkCount, tileCount, bytes } = announcement;
     if (
-      !isWholeIn(frameId, 0, MAX_FRAME_ID) ||
-      !isWholeIn(chunkCount, MIN_BATCH_CHUNKS, MAX_BATCH_CHUNKS) ||
+      !isWholeIn(frameId, 0, maxFrameId) ||
+      !isWholeIn(chunkCount, minBatchChunks, maxBatchChunks) ||
       !isWholeIn(tileCount, 1, Number.MAX_SAFE_INTEGER) ||
       !isWholeIn(bytes, 1, Number.MAX_SAFE_INTEGER)
     ) {
