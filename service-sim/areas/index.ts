@@ -13,6 +13,7 @@ import { serviceArea } from './service';
 import { shareAccessArea } from './share-access';
 import { supportArea } from './support';
 import { systemArea } from './system';
+import { terminalArea } from '../terminal/area';
 
 /** Every service area, in registration order. Add one line per new area module. */
 export const areas: readonly SimArea[] = [
@@ -30,4 +31,5 @@ export const areas: readonly SimArea[] = [
   receivedFilesArea,
   filesArea,
   desktopArea,
+  terminalArea,
 ];
