@@ -1,16 +1,14 @@
 // The input encoders under a million mixed events (moves, wheel, buttons, keys): time per event
 // and heap growth, which must stay at zero since each encoder refills one buffer of its own.
-//   npx tsx bench/desktop/inputEncoders.ts
-import { fileURLToPath } from 'node:url';
+//   npm run bench -- input-encoders
 import {
   encodeKeyEvent,
   encodePointerButton,
   encodePointerMove,
   encodeWheel,
 } from '../../client/sessions/desktop/protocol/desktopProtocol';
-import { formatBytes, measure, restartWithFlags } from './measure';
-
-const EVENTS = 1_000_000;
+import { runBenchmark } from '../kit/benchmark';
+import { measure } from '../kit/measure';
 
 const still = new Uint8Array(6);
 // Positions made up front and held as ordinary values, as a page's event objects hand them over. A
@@ -51,20 +49,32 @@ function events(encode: boolean): (i: number) => void {
   };
 }
 
-function run(): void {
-  const baseline = measure(events(false), EVENTS, 5);
-  const figures = measure(events(true), EVENTS, 5);
-  console.log('desktop input encoders, a million mixed events (3/8 moves, 1/8 wheel, 1/8 buttons, 3/8 keys)');
-  console.log(
-    `  ${((figures.microsPerOp - baseline.microsPerOp) * 1000).toFixed(1)} ns per event beyond the bare loop`,
-  );
-  const perMillion = (value: number | null) => (value === null ? null : value * EVENTS);
-  console.log(
-    `  ${formatBytes(perMillion(figures.bytesPerOp))} heap growth per million events with encoding`,
-  );
-  console.log(
-    `  ${formatBytes(perMillion(baseline.bytesPerOp))} for the same loop without it (the measuring itself)`,
-  );
-}
-
-if (!restartWithFlags(fileURLToPath(import.meta.url))) run();
+runBenchmark(
+  'input-encoders',
+  import.meta.url,
+  async (bench) => {
+    const count = bench.quick ? 20_000 : 1_000_000;
+    const baseline = measure(events(false), count, bench.quick ? 2 : 5);
+    const figures = measure(events(true), count, bench.quick ? 2 : 5);
+    const case_ = '3/8 moves, 1/8 wheel, 1/8 buttons, 3/8 keys';
+    bench.row({
+      case: `time per event, ${case_}`,
+      figure: figures.microsPerOp * 1000,
+      limit: baseline.microsPerOp * 1000,
+      unit: 'ns',
+      limitName: 'the same loop without encoding',
+    });
+    // A growth of a few bytes per thousand events is the measuring's own; an encoder that made an
+    // array per event would show tens of bytes per event.
+    const perThousand = (value: number | null) => (value === null ? NaN : value * 1000);
+    bench.row({
+      case: 'heap growth per 1,000 events',
+      figure: perThousand(figures.bytesPerOp),
+      limit: perThousand(baseline.bytesPerOp),
+      unit: 'B',
+      limitName: 'the same loop without encoding',
+      goal: { figureAtMost: 1024 },
+    });
+  },
+  { nodeFlags: ['--expose-gc', '--max-semi-space-size=512'] },
+);
