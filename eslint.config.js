@@ -4,18 +4,125 @@ import vue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
-// Layers stay apart: pages never reach the shell or the runtime (only the shared channel table
-// and bridge contract), the shell never reaches into a runtime adapter's internals.
-const pagesMayNotImport = {
-  patterns: [
-    {
-      group: ['**/shell/**', '!**/shell/bridge/channels', '!**/shell/bridge/contract'],
-      message: 'Pages talk to the shell only through desktopBridge.',
-    },
-    { group: ['**/runtime/**'], message: 'Pages never import the desktop runtime.' },
-    { group: ['**/service-sim/**'], message: 'Pages talk to the service over HTTP only.' },
-    { group: ['node:*'], message: 'Pages have no Node APIs.' },
-  ],
+import { builtinModules } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.dirname(fileURLToPath(import.meta.url));
+
+// Layers stay apart: each folder lists what it may import of ours, first match wins. Pages reach the
+// shell only through the shared channel table and bridge contract; the shell uses the runtime interface
+// and never an adapter's internals (only its entry point picks one); the runtime and the stand-in
+// service know nothing of the pages or the shell; common/ is pure code that imports nothing of ours.
+const everything = [''];
+const layers = [
+  { files: 'common/', may: ['common/'] },
+  { files: 'catalogues/', may: ['catalogues/', 'common/'] },
+  {
+    files: 'client/',
+    may: ['client/', 'catalogues/', 'common/', 'shell/bridge/channels', 'shell/bridge/contract'],
+  },
+  { files: 'shell/main.ts', may: ['shell/', 'common/', 'runtime/types', 'runtime/chromium/index'] },
+  {
+    files: /^shell\/(?:.*\.test\.ts$|testing\/)/,
+    may: ['shell/', 'common/', 'runtime/types', 'runtime/memory/'],
+  },
+  { files: 'shell/', may: ['shell/', 'common/', 'runtime/types', 'runtime/index'] },
+  { files: 'runtime/', may: ['runtime/', 'common/'] },
+  { files: 'service-sim/', may: ['service-sim/', 'common/'] },
+  { files: 'scripts/', may: ['scripts/', 'service-sim/', 'common/'] },
+  { files: 'e2e/', may: everything },
+  { files: 'bench/', may: everything },
+  { files: /^[^/]+\.config\.[jt]s$/, may: everything },
+];
+// Layers that run in a page or anywhere: no Node built-ins.
+const withoutNode = ['common/', 'catalogues/', 'client/'];
+const aliases = { '@client/': 'client/', '@catalogues/': 'catalogues/', '@bridge/': 'shell/bridge/' };
+const nodeModules = new Set(builtinModules);
+
+function layerOf(file) {
+  return layers.find(({ files }) =>
+    typeof files === 'string' ? file === files || file.startsWith(files) : files.test(file),
+  );
+}
+
+/** Where an import leads inside the repository, without extension or "/index"; null for a package. */
+function targetOf(file, source) {
+  const alias = Object.keys(aliases).find((prefix) => source.startsWith(prefix));
+  let target;
+  if (alias) target = aliases[alias] + source.slice(alias.length);
+  else if (source.startsWith('.')) target = path.posix.join(path.posix.dirname(file), source);
+  else return null;
+  return target.replace(/\.(?:[cm]?[jt]s|vue)$/, '').replace(/\/index$/, '');
+}
+
+function allows(entries, target) {
+  return entries.some((entry) =>
+    entry === '' || entry.endsWith('/')
+      ? target.startsWith(entry) || target === entry.slice(0, -1)
+      : target === entry || target === entry.replace(/\/index$/, ''),
+  );
+}
+
+const codeLayering = {
+  meta: { type: 'problem', schema: [] },
+  create(context) {
+    const file = path.relative(root, context.filename).split(path.sep).join('/');
+    if (file.startsWith('..')) return {};
+    const layer = layerOf(file);
+    const folder = file.split('/')[0];
+    const may = layer?.may ?? [`${folder}/`, 'common/'];
+    const noNode = withoutNode.some((prefix) => file.startsWith(prefix));
+
+    function check(node, source) {
+      if (typeof source !== 'string') {
+        context.report({ node, message: 'Import a module by a literal name, so its layer can be checked.' });
+        return;
+      }
+      if (noNode && (source.startsWith('node:') || nodeModules.has(source.split('/')[0]))) {
+        context.report({
+          node,
+          message: `${folder}/ runs without Node: "${source}" is not available there.`,
+        });
+        return;
+      }
+      const target = targetOf(file, source);
+      if (target === null || allows(may, target)) return;
+      context.report({
+        node,
+        message: `${file} may not import ${target}: ${folder}/ may import only ${may.join(', ')}.`,
+      });
+    }
+    const literal = (node) =>
+      node?.type === 'Literal'
+        ? node.value
+        : node?.type === 'TemplateLiteral' && node.expressions.length === 0
+          ? node.quasis[0].value.cooked
+          : undefined;
+    const testModuleCalls = new Set(['mock', 'doMock', 'importActual', 'importMock']);
+    return {
+      ImportDeclaration: (node) => check(node, node.source.value),
+      ExportNamedDeclaration: (node) => node.source && check(node, node.source.value),
+      ExportAllDeclaration: (node) => check(node, node.source.value),
+      ImportExpression: (node) => check(node, literal(node.source)),
+      TSImportType: (node) => check(node, literal(node.argument?.literal ?? node.argument)),
+      TSExternalModuleReference: (node) => check(node, literal(node.expression)),
+      CallExpression(node) {
+        const { callee } = node;
+        if (callee.type === 'Identifier' && callee.name === 'require')
+          check(node, literal(node.arguments[0]));
+        else if (
+          callee.type === 'MemberExpression' &&
+          callee.object.type === 'Identifier' &&
+          callee.object.name === 'vi' &&
+          callee.property.type === 'Identifier' &&
+          testModuleCalls.has(callee.property.name)
+        ) {
+          check(node, literal(node.arguments[0]));
+        }
+      },
+    };
+  },
 };
 
 export default tseslint.config(
@@ -35,50 +142,8 @@ export default tseslint.config(
     },
   },
   {
-    files: ['client/**/*.{ts,vue}', 'catalogues/**/*.ts'],
-    rules: { 'no-restricted-imports': ['error', pagesMayNotImport] },
-  },
-  {
-    files: ['shell/**/*.ts'],
-    ignores: ['shell/main.ts', 'shell/**/*.test.ts', 'shell/testing/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: [
-                '**/runtime/chromium/*',
-                '**/runtime/memory/*',
-                '**/runtime/chromium',
-                '**/runtime/memory',
-              ],
-              message: 'The shell uses the runtime interface; only the entry point picks an adapter.',
-            },
-            {
-              group: ['**/client/**', '**/service-sim/**'],
-              message: 'The shell does not import pages or the service stand-in.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['runtime/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/client/**', '**/service-sim/**'],
-              message: 'The runtime knows nothing of pages or the service.',
-            },
-          ],
-        },
-      ],
-    },
+    plugins: { local: { rules: { 'code-layering': codeLayering } } },
+    rules: { 'local/code-layering': 'error' },
   },
   prettier,
 );

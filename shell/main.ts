@@ -1,10 +1,11 @@
 // The shell's entry point: the one place that picks a desktop runtime adapter. Everything else is
 // startShell's, written against the runtime interface.
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { redactSecrets } from '../common/redact';
+import { createChromiumRuntime } from '../runtime/chromium/index';
 import type { Platform, Runtime } from '../runtime/types';
 import { createShellLog, type ShellLogger } from './logs';
 import { startShell } from './start';
@@ -14,17 +15,6 @@ const shellFolder = path.dirname(fileURLToPath(import.meta.url));
 function currentPlatform(): Platform {
   const reported = process.platform;
   return reported === 'darwin' || reported === 'win32' ? reported : 'linux';
-}
-
-type RuntimeLogLevel = 'INFO' | 'WARN' | 'ERROR' | 'DEBUG';
-
-interface ChromiumModule {
-  createChromiumRuntime(options: {
-    platform: Platform;
-    env: NodeJS.ProcessEnv;
-    appVersion?: string;
-    log: (level: RuntimeLogLevel, message: string) => void;
-  }): Runtime;
 }
 
 // The runtime starts before the shell's logger (which needs the runtime's user-data folder).
@@ -41,14 +31,8 @@ function appVersion(): string | undefined {
   }
 }
 
-async function loadRuntime(platform: Platform): Promise<Runtime | null> {
-  const index = ['index.ts', 'index.js']
-    .map((name) => path.join(shellFolder, '..', 'runtime', 'chromium', name))
-    .find((file) => existsSync(file));
-  if (!index) return null;
-  const adapter = (await import(pathToFileURL(index).href)) as Partial<ChromiumModule>;
-  if (typeof adapter.createChromiumRuntime !== 'function') return null;
-  return adapter.createChromiumRuntime({
+function createRuntime(platform: Platform): Runtime {
+  return createChromiumRuntime({
     platform,
     env: process.env,
     appVersion: appVersion(),
@@ -61,15 +45,7 @@ async function loadRuntime(platform: Platform): Promise<Runtime | null> {
 
 async function main(): Promise<void> {
   const platform = currentPlatform();
-  const runtime = await loadRuntime(platform);
-  if (!runtime) {
-    console.error(
-      'No desktop runtime is available: runtime/chromium is not built yet. ' +
-        'Open the pages in a browser against the service instead.',
-    );
-    process.exitCode = 1;
-    return;
-  }
+  const runtime = createRuntime(platform);
   const log = createShellLog({ userDataDir: runtime.app.paths.userData, now: () => Date.now() });
   shellLog = log;
   await startShell({

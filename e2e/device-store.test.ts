@@ -2,13 +2,13 @@
 // records, a device drops off and comes back, a dropped socket re-reads the service switch.
 import axios, { type AxiosAdapter } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { systemClock } from '../../client/core/clock';
-import { createDataplaneApi } from '../../client/core/device/dataplaneApi';
-import { createServiceApi } from '../../client/core/device/serviceApi';
-import { defineDeviceStore } from '../../client/core/device/store';
-import { createNodePage } from '../../e2e/helpers/node-page';
-import { startTestSim, type TestSim } from '../testing';
-import { deviceSimOf } from './simulator';
+import { systemClock } from '../client/core/clock';
+import { createDataplaneApi } from '../client/core/device/dataplaneApi';
+import { createServiceApi } from '../client/core/device/serviceApi';
+import { defineDeviceStore } from '../client/core/device/store';
+import { createNodePage } from './helpers/node-page';
+import { startTestSim, type TestSim } from '../service-sim/testing';
+import { deviceSimOf } from '../service-sim/devices/simulator';
 
 let sim: TestSim;
 let stopStore: (() => void) | undefined;

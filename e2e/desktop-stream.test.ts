@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ManualClock } from '../clock';
-import { decodeDesktopFrame } from '../../client/sessions/desktop/protocol/desktopFrameDecoder';
-import { baseProfile, resolveDesktopDevice, type DesktopProfile } from './profiles';
-import { DesktopStream, type StreamPeer } from './stream';
-import { TileEncoder } from './tileEncoder';
-import { SimState } from '../state';
-import { demoScenario } from '../scenario';
+import { ManualClock } from '../service-sim/clock';
+import { decodeDesktopFrame } from '../client/sessions/desktop/protocol/desktopFrameDecoder';
+import { baseProfile, resolveDesktopDevice, type DesktopProfile } from '../service-sim/desktop/profiles';
+import { DesktopStream, type StreamPeer } from '../service-sim/desktop/stream';
+import { TileEncoder } from '../service-sim/desktop/tileEncoder';
+import { SimState } from '../service-sim/state';
+import { demoScenario } from '../service-sim/scenario';
 
 class FakePeer implements StreamPeer {
   texts: Array<Record<string, unknown>> = [];

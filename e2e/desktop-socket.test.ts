@@ -6,19 +6,19 @@ import {
   RemoteDesktopClient,
   type DesktopSocket,
   type RemoteDesktopHandlers,
-} from '../../client/sessions/desktop/remoteDesktopClient';
+} from '../client/sessions/desktop/remoteDesktopClient';
 import {
   FrameBatchAssembler,
   checkBatchBytes,
   isAssembledFrame,
-} from '../../client/sessions/desktop/protocol/frameBatchAssembler';
+} from '../client/sessions/desktop/protocol/frameBatchAssembler';
 import {
   encodeKeyEvent,
   encodePointerMove,
   type DesktopFrame,
-} from '../../client/sessions/desktop/protocol/desktopProtocol';
-import { keyCodeOf } from '../../client/sessions/desktop/input/remoteKeyCodes';
-import { openTestSocket, startTestSim, type TestSim } from '../testing';
+} from '../client/sessions/desktop/protocol/desktopProtocol';
+import { keyCodeOf } from '../client/sessions/desktop/input/remoteKeyCodes';
+import { openTestSocket, startTestSim, type TestSim } from '../service-sim/testing';
 
 interface Seen {
   events: Array<{ kind: string; value: unknown }>;

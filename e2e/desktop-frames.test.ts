@@ -1,17 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import { decodeDesktopFrame } from '../../client/sessions/desktop/protocol/desktopFrameDecoder';
+import { decodeDesktopFrame } from '../client/sessions/desktop/protocol/desktopFrameDecoder';
 import {
   FrameBatchAssembler,
   checkBatchBytes,
   isAssembledFrame,
-} from '../../client/sessions/desktop/protocol/frameBatchAssembler';
+} from '../client/sessions/desktop/protocol/frameBatchAssembler';
 import {
   encodeKeyEvent,
   encodePointerButton,
   encodePointerMove,
   encodeWheel,
-} from '../../client/sessions/desktop/protocol/desktopProtocol';
-import { decodeInputMessage, encodeCursorMessage, frameMessages, type EncodedTile } from './frames';
+} from '../client/sessions/desktop/protocol/desktopProtocol';
+import {
+  decodeInputMessage,
+  encodeCursorMessage,
+  frameMessages,
+  type EncodedTile,
+} from '../service-sim/desktop/frames';
 
 function tiles(count: number, columns: number): EncodedTile[] {
   return Array.from({ length: count }, (_, i) => ({
