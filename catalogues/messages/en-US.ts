@@ -317,6 +317,7 @@ export const enUS = {
   'dashboard.noDataCheckService': 'Please start the service or check network connection',
   'dashboard.noDevices': 'No connected devices',
   'dashboard.noRemoteDevices': 'No remote devices',
+  'dashboard.notYetAvailable': 'Not available in this version yet',
   'dashboard.inboundSessionTooltip': 'Connected in via {feature}: {devices}',
   'dashboard.inboundFileDropTooltip': 'Receiving {sender} files\nFrom device: {device}\nFiles: {files}',
   'device.name': 'Device Name',

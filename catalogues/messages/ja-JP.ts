@@ -319,6 +319,7 @@ export const jaJP: Catalogue = {
   'dashboard.noDataCheckService': 'サービスを開始するか、ネットワーク接続を確認してください',
   'dashboard.noDevices': '接続されているデバイスはありません',
   'dashboard.noRemoteDevices': 'リモートデバイスはありません',
+  'dashboard.notYetAvailable': 'このバージョンではまだ利用できません',
   'dashboard.inboundSessionTooltip': '{feature} で接続中: {devices}',
   'dashboard.inboundFileDropTooltip':
     '{sender} さんのファイルを受信中\n送信元デバイス: {device}\nファイル: {files}',

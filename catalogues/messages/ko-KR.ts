@@ -313,6 +313,7 @@ export const koKR: Catalogue = {
   'dashboard.noDataCheckService': '서비스를 시작하거나 네트워크 연결을 확인하세요',
   'dashboard.noDevices': '연결된 기기가 없습니다',
   'dashboard.noRemoteDevices': '원격 기기가 없습니다',
+  'dashboard.notYetAvailable': '이 버전에서는 아직 사용할 수 없습니다',
   'dashboard.inboundSessionTooltip': '{feature}(으)로 연결됨: {devices}',
   'dashboard.inboundFileDropTooltip': '{sender}의 파일 받는 중\n보낸 기기: {device}\n파일: {files}',
   'device.name': '기기 이름',

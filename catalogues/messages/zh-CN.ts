@@ -299,6 +299,7 @@ export const zhCN: Catalogue = {
   'dashboard.noDataCheckService': '请启动服务或检查网络连接',
   'dashboard.noDevices': '没有已连接的设备',
   'dashboard.noRemoteDevices': '没有远程设备',
+  'dashboard.notYetAvailable': '当前版本暂不支持此功能',
   'dashboard.inboundSessionTooltip': '通过 {feature} 连入：{devices}',
   'dashboard.inboundFileDropTooltip': '正在接收 {sender} 的文件\n来自设备：{device}\n文件：{files}',
   'device.name': '设备名称',

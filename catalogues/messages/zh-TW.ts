@@ -300,6 +300,7 @@ export const zhTW: Catalogue = {
   'dashboard.noDataCheckService': '請啟動服務或檢查網路連線',
   'dashboard.noDevices': '沒有已連線的裝置',
   'dashboard.noRemoteDevices': '沒有遠端裝置',
+  'dashboard.notYetAvailable': '目前版本尚未提供此功能',
   'dashboard.inboundSessionTooltip': '透過{feature}連入：{devices}',
   'dashboard.inboundFileDropTooltip': '正在接收 {sender} 的檔案\n來源裝置：{device}\n檔案：{files}',
   'device.name': '裝置名稱',
