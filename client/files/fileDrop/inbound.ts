@@ -41,3 +41,14 @@ export function isActiveInboundFileDrop(
   const me = identity.trim().toLowerCase();
   return sender !== '' && me !== '' && sender !== me;
 }
+
+/** The named files of a batch or request: non-blank texts, trimmed, in list order. */
+export function fileDropBatchFileNames(batch: FileDropBatch | Record<string, unknown>): string[] {
+  const record = batch as Record<string, unknown>;
+  const list = Array.isArray(record.fileNames)
+    ? record.fileNames
+    : Array.isArray(record.file_names)
+      ? record.file_names
+      : [];
+  return list.filter((name): name is string => typeof name === 'string' && name.trim() !== '').map(text);
+}
