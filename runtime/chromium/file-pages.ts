@@ -6,6 +6,8 @@
 import { readFile, realpath } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type Protocol from 'devtools-protocol';
+import type { CdpSession } from './cdp';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -71,4 +73,37 @@ export async function answerFileRequest(url: string, folders: Iterable<string>):
     }
   }
   return null;
+}
+
+/** Answers a file request that the Fetch domain paused: ours from the folder, anything else goes on. */
+export async function answerPausedFileRequest(
+  session: CdpSession,
+  request: Protocol.Fetch.RequestPausedEvent,
+  folders: Iterable<string>,
+): Promise<void> {
+  const answer =
+    request.resourceType === 'Document' || request.request.method !== 'GET'
+      ? null
+      : await answerFileRequest(request.request.url, folders);
+  const requestId = request.requestId;
+  try {
+    if (answer === null) {
+      await session.send('Fetch.continueRequest', { requestId });
+    } else if (answer.status === 404) {
+      await session.send('Fetch.fulfillRequest', { requestId, responseCode: 404, body: '' });
+    } else {
+      await session.send('Fetch.fulfillRequest', {
+        requestId,
+        responseCode: 200,
+        responseHeaders: [
+          { name: 'Content-Type', value: answer.contentType },
+          { name: 'Access-Control-Allow-Origin', value: 'null' },
+          { name: 'Cache-Control', value: 'no-cache' },
+        ],
+        body: answer.body.toString('base64'),
+      });
+    }
+  } catch {
+    // The request went away with its page.
+  }
 }

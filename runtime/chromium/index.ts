@@ -23,6 +23,7 @@ import type {
   RuntimeWindow,
   WindowOptions,
 } from '../types';
+import { CancellableEvent, Emitter } from '../events';
 import { IpcRegistry } from '../ipc-registry';
 import type { CdpConnection, CdpSession } from './cdp';
 import {
@@ -32,21 +33,16 @@ import {
   pickWithZenity,
   writeMessageBoxPage,
 } from './dialogs';
-import { Emitter, cancellable } from './emitter';
 import { chromiumArgs, chromiumPathSetting, findChromium, launchChromium, type Browser } from './launch';
 import { acquireInstanceLock, type InstanceLock } from './single-instance';
 import { openExternal, openPath, runCommand, writeClipboardWithTool, type RunCommand } from './system';
-import {
-  ChromiumWindow,
-  type PageMessage,
-  type PageTargetPlace,
-  type ScreenFacts,
-  type WindowHost,
-} from './window';
+import type { LogLevel, PageMessage, ScreenFacts } from './contents';
+import { systemClock, type HeartbeatClock } from './heartbeat';
+import { ChromiumWindow, type PageTargetPlace, type WindowHost } from './window';
 
 export { ChromiumNotFoundError, chromiumPathSetting, findChromium, chromiumArgs } from './launch';
 
-export type LogLevel = 'INFO' | 'WARN' | 'ERROR' | 'DEBUG';
+export type { LogLevel } from './contents';
 
 export interface ChromiumRuntimeOptions {
   /** The user-data folder; the browser profile lives in its "Chromium" subfolder. */
@@ -65,6 +61,8 @@ export interface ChromiumRuntimeOptions {
   /** Ends the process (tests inject their own). */
   exit?: (code: number) => void;
   run?: RunCommand;
+  /** Time for the pages' heartbeat (tests inject their own). */
+  clock?: HeartbeatClock;
 }
 
 const worldName = 'kivomesh-shell';
@@ -84,7 +82,7 @@ class ChromiumRuntime implements Runtime, WindowHost {
   readonly dialogs: RuntimeDialogs;
   readonly system: RuntimeSystem;
   readonly screen: RuntimeScreen;
-  readonly power: Events<{ resume: [] }> = new Emitter<{ resume: [] }>();
+  readonly power: Events<{ resume: [] }>;
   readonly notifications = null;
 
   readonly headless: boolean;
@@ -92,6 +90,7 @@ class ChromiumRuntime implements Runtime, WindowHost {
   readonly bindingName = `__kivomesh_${randomBytes(9).toString('hex')}`;
   readonly eventName = `kivomesh-${randomBytes(9).toString('hex')}`;
   readonly worldName = worldName;
+  readonly clock: HeartbeatClock;
 
   private readonly env: NodeJS.ProcessEnv;
   private readonly userDataDir: string;
@@ -133,9 +132,11 @@ class ChromiumRuntime implements Runtime, WindowHost {
     this.run = options.run ?? runCommand;
     this.exitProcess = options.exit ?? ((code) => process.exit(code));
     this.logLine = options.log ?? ((level, message) => console.error(`[chromium] [${level}] ${message}`));
-    this.appEvents = new Emitter<AppEvents>((error) =>
-      this.log('ERROR', `app listener failed: ${String(error)}`),
-    );
+    this.clock = options.clock ?? systemClock;
+    const report = (error: unknown, event: string) =>
+      this.log('ERROR', `listener of '${event}' failed: ${String(error)}`);
+    this.appEvents = new Emitter<AppEvents>(report);
+    this.power = new Emitter<{ resume: [] }>(report);
     this.app = this.makeApp();
     this.dialogs = {
       showMessageBox: (parent, options) => this.showMessageBox(parent, options),
@@ -220,7 +221,7 @@ class ChromiumRuntime implements Runtime, WindowHost {
 
   private quit(): void {
     if (this.quitting) return;
-    const before = cancellable();
+    const before = new CancellableEvent();
     this.appEvents.emit('before-quit', before);
     if (before.defaultPrevented) return;
     this.quitting = true;
@@ -232,7 +233,7 @@ class ChromiumRuntime implements Runtime, WindowHost {
       this.quitting = false;
       return;
     }
-    const will = cancellable();
+    const will = new CancellableEvent();
     this.appEvents.emit('will-quit', will);
     if (will.defaultPrevented) {
       this.quitting = false;

@@ -11,4 +11,4 @@ export { MemoryWindow, MemoryContents, LoadError } from './window';
 export type { PushRecord } from './window';
 export { MemoryPage } from './page';
 export type { TrafficEntry } from './page';
-export { settle } from './events';
+export { settle } from './settle';

@@ -148,3 +148,26 @@ describe('memory runtime windows and app', () => {
     expect(other.isFocused()).toBe(true);
   });
 });
+
+describe('memory runtime listener failures', () => {
+  it('records a listener that throws, runs the others, and lets the test fail on it', async () => {
+    const { rt, win, world } = setup();
+    const closes: string[] = [];
+    win.on('close', () => {
+      throw new Error('close listener broke');
+    });
+    win.on('close', (event) => {
+      closes.push('second');
+      event.preventDefault();
+    });
+    rt.ipc.on('note', () => {
+      throw new Error('ipc listener broke');
+    });
+    expect(world.clickClose(win)).toBe(false);
+    world.send(win, 'note', 1);
+    await world.settle();
+    expect(closes).toEqual(['second']);
+    expect(world.listenerErrors.map((e) => e.event)).toEqual(['close', 'note']);
+    expect(() => world.assertNoListenerErrors()).toThrow(/close: Error: close listener broke; note:/);
+  });
+});

@@ -30,7 +30,8 @@ import type {
   WindowOptions,
 } from '../types';
 import { IpcRegistry } from '../ipc-registry';
-import { CancellableEvent, Emitter, settle } from './events';
+import { CancellableEvent, Emitter, type ListenerErrorReport } from '../events';
+import { settle } from './settle';
 import type { MemoryPage, PageWire, TrafficEntry } from './page';
 import { MemoryWindow, type WindowHost } from './window';
 
@@ -132,8 +133,9 @@ export class MemoryTray extends Emitter<{ click: [] }> implements RuntimeTray {
   constructor(
     public image: ImageSource,
     public toolTip: string,
+    report: ListenerErrorReport,
   ) {
-    super();
+    super(report);
   }
   setImage(image: ImageSource): void {
     this.image = image;
@@ -159,8 +161,11 @@ export class MemoryNotification
 {
   shown = false;
   closed = false;
-  constructor(readonly options: NotificationOptions) {
-    super();
+  constructor(
+    readonly options: NotificationOptions,
+    report: ListenerErrorReport,
+  ) {
+    super(report);
   }
   show(): void {
     this.shown = true;
@@ -233,6 +238,12 @@ export class MemoryWorld {
   quitting = false;
   quitted = false;
   exitCode: number | null = null;
+  /** Errors thrown by the shell's event listeners; the runtime reports them and runs the other listeners. */
+  readonly listenerErrors: { event: string; error: unknown }[] = [];
+  /** @internal Every emitter of this runtime reports here. */
+  readonly reportListenerError: ListenerErrorReport = (error, event) => {
+    this.listenerErrors.push({ event, error });
+  };
 
   /** @internal */ readonly windowList: MemoryWindow[] = [];
   /** @internal */ readonly pageLoadHooks: ((page: MemoryPage, window: MemoryWindow) => void)[] = [];
@@ -434,6 +445,15 @@ export class MemoryWorld {
     return window.contents.pushes.filter((p) => channel === undefined || p.channel === channel);
   }
 
+  /** Fails the test that calls it when a listener of the shell threw. */
+  assertNoListenerErrors(): void {
+    if (this.listenerErrors.length === 0) return;
+    throw new AggregateError(
+      this.listenerErrors.map((e) => e.error),
+      `listeners threw: ${this.listenerErrors.map((e) => `${e.event}: ${String(e.error)}`).join('; ')}`,
+    );
+  }
+
   /** Lets pending IPC deliveries and promise chains run. */
   settle(rounds?: number): Promise<void> {
     return settle(rounds);
@@ -451,7 +471,7 @@ class MemoryApp extends Emitter<AppEvents> implements RuntimeApp {
     private readonly rt: MemoryRuntime,
     private readonly options: MemoryRuntimeOptions,
   ) {
-    super();
+    super(rt.world.reportListenerError);
     this.facts = {
       version: '1.0.0',
       versions: { chromium: '120.0.0.0', node: process.versions.node },
@@ -584,7 +604,13 @@ class MemoryIpc extends IpcRegistry {
     const cloned = arg === undefined ? undefined : structuredClone(arg);
     this.world.traffic.push({ kind: 'send', windowId: window.id, channel, arg: cloned });
     queueMicrotask(() => {
-      for (const listener of [...(this.listeners.get(channel) ?? [])]) listener({ sender: window }, cloned);
+      for (const listener of [...(this.listeners.get(channel) ?? [])]) {
+        try {
+          listener({ sender: window }, cloned);
+        } catch (error) {
+          this.world.reportListenerError(error, channel);
+        }
+      }
     });
   }
 }
@@ -618,7 +644,7 @@ export class MemoryRuntime implements Runtime {
     this.app = this.appImpl;
     this.ipcImpl = new MemoryIpc(world);
     this.ipc = this.ipcImpl;
-    this.powerImpl = new Emitter();
+    this.powerImpl = new Emitter(world.reportListenerError);
     this.power = this.powerImpl;
     const ipc = this.ipcImpl;
     const app = this.appImpl;
@@ -632,6 +658,7 @@ export class MemoryRuntime implements Runtime {
         closeWindow: () => window.close(),
       }),
       record: (entry) => world.traffic.push(entry),
+      reportListenerError: world.reportListenerError,
       focused: (window) => {
         for (const other of world.openWindows()) if (other !== window) other.blurSelf();
       },
@@ -704,7 +731,7 @@ export class MemoryRuntime implements Runtime {
         : {
             isSupported: () => notifications === true,
             create: (notificationOptions) => {
-              const n = new MemoryNotification(notificationOptions);
+              const n = new MemoryNotification(notificationOptions, world.reportListenerError);
               world.notifications.push(n);
               return n;
             },
@@ -725,7 +752,7 @@ export class MemoryRuntime implements Runtime {
 
   createTray(image: ImageSource, toolTip: string): MemoryTray | null {
     if (this.options.tray === false) return null;
-    const tray = new MemoryTray(image, toolTip);
+    const tray = new MemoryTray(image, toolTip, this.world.reportListenerError);
     this.world.trays.push(tray);
     return tray;
   }

@@ -13,7 +13,7 @@ import type {
   WindowEvents,
   WindowOptions,
 } from '../types';
-import { CancellableEvent, Emitter } from './events';
+import { CancellableEvent, Emitter, type ListenerErrorReport } from '../events';
 import { MemoryPage, type PageWire, type TrafficEntry } from './page';
 
 /** What a window needs from the rest of the memory runtime. */
@@ -21,6 +21,7 @@ export interface WindowHost {
   readonly platform: Platform;
   wireFor(window: MemoryWindow): PageWire;
   record(entry: TrafficEntry): void;
+  reportListenerError: ListenerErrorReport;
   focused(window: MemoryWindow): void;
   closed(window: MemoryWindow): void;
   pageLoaded(window: MemoryWindow, page: MemoryPage): void;
@@ -78,7 +79,7 @@ export class MemoryContents extends Emitter<ContentsEvents> implements RuntimeCo
     private readonly host: WindowHost,
     private readonly bridge: BridgeInjection | undefined,
   ) {
-    super();
+    super(host.reportListenerError);
   }
 
   loadURL(url: string): Promise<void> {
@@ -247,7 +248,7 @@ export class MemoryWindow extends Emitter<WindowEvents> implements RuntimeWindow
     options: WindowOptions,
     private readonly host: WindowHost,
   ) {
-    super();
+    super(host.reportListenerError);
     this.options = options;
     this.contents = new MemoryContents(this, host, options.bridge);
     this.visible = options.show !== false;

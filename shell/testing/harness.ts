@@ -184,6 +184,8 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
     async cleanup() {
       await log.close().catch(() => {});
       await rm(root, { recursive: true, force: true });
+      // A shell listener that threw is a fault even when the runtime carried on past it.
+      runtime.world.assertNoListenerErrors();
     },
   };
 }
