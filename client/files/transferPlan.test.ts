@@ -343,17 +343,14 @@ describe('resolveTransferConflicts', () => {
       ],
       ['the destination folder names an unknown device', { '/dst': 'device not found' }, 'device not found'],
       ['an existing planned folder is refused', { '/dst/old': 'permission denied' }, 'permission denied'],
+      [
+        'a planned folder its parent shows answers not found',
+        { '/dst/old': 'no such file or directory' },
+        'no such file or directory',
+      ],
     ])('fails when %s', async (_label, failures, message) => {
       const { ask } = asker();
       await expect(resolve(nested(), { old: {} }, ask, 'linux', failures)).rejects.toThrow(message);
-    });
-
-    it('an existing planned folder that vanished before its listing counts as empty', async () => {
-      const { ask } = asker();
-      const { result } = await resolve(nested(), { old: {} }, ask, 'linux', {
-        '/dst/old': 'no such file or directory',
-      });
-      expect(result).toBe(true);
     });
   });
 });

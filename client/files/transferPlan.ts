@@ -10,7 +10,6 @@ import {
 } from './fileTransferConflict';
 import {
   isCaseInsensitiveOs,
-  isNotFoundError,
   isSafeDestinationName,
   joinTransferPath,
 } from './transferPaths';
@@ -153,11 +152,7 @@ export async function buildTransferPlan(options: BuildPlanOptions): Promise<Tran
 
 export type FolderCache = Map<string, FileListingEntry[]>;
 
-/**
- * Lists every destination folder of the plan once and marks the files that already exist there.
- * Only a folder that this copy will create may turn out to be missing; when its parent's listing
- * already shows it absent it is not listed at all.
- */
+/** Lists every destination folder of the plan once and marks the files that already exist there. */
 export async function inspectTransferDestinations(
   plan: TransferPlan,
   listDestination: ListItems,
@@ -178,18 +173,14 @@ export async function inspectTransferDestinations(
   const getFolder = async (path: string | undefined): Promise<string> => {
     const key = path ?? '';
     if (cache.has(key)) return key;
-    let entries: FileListingEntry[];
+    // A folder this copy creates that its parent's listing does not show holds nothing yet. Any
+    // other folder, shown there or not planned at all, must list: a failure, whatever its text,
+    // fails the copy rather than let files go over unseen ones.
     const plannedFolder = planned.get(key);
-    if (plannedFolder && !lookup(await getFolder(plannedFolder.path), plannedFolder.name)) {
-      entries = [];
-    } else {
-      try {
-        entries = await listDestination(key);
-      } catch (error) {
-        if (!plannedFolder || !isNotFoundError(error)) throw error;
-        entries = [];
-      }
-    }
+    const entries =
+      plannedFolder && !lookup(await getFolder(plannedFolder.path), plannedFolder.name)
+        ? []
+        : await listDestination(key);
     const index = new Map<string, FileListingEntry>();
     for (const entry of entries) {
       const entryKey = conflictNameKey(entry.name, caseInsensitive);
