@@ -3,6 +3,7 @@ import {
   findEntryByName,
   isCaseInsensitiveOs,
   isNotFoundError,
+  displayableName,
   isSafeDestinationName,
   joinTransferPath,
 } from './transferPaths';
@@ -64,8 +65,14 @@ describe('findEntryByName', () => {
   });
 });
 
+describe('displayableName', () => {
+  it('shows control characters as their visible symbols and leaves the rest', () => {
+    expect(displayableName('a\nb\u0000c\u007fd é')).toBe('a\u240ab\u2400c\u2421d é');
+  });
+});
+
 describe('isSafeDestinationName', () => {
-  it.each([
+  it.each<[unknown, boolean, boolean]>([
     ['report.pdf', false, true],
     ['a b', false, true],
     ['', false, false],
@@ -84,6 +91,15 @@ describe('isSafeDestinationName', () => {
     ['name.', true, false],
     ['name ', true, false],
     ['name.', false, true],
+    ...['<', '>', '"', '|', '?', '*'].flatMap((c): [string, boolean, boolean][] => [
+      [`a${c}b`, true, false],
+      [`a${c}b`, false, true],
+    ]),
+    ['line\nbreak', false, false],
+    ['tab\there', true, false],
+    ['bell\u0007', false, false],
+    ['delete\u007f', false, false],
+    ['unicode ✓ é', true, true],
     [42, false, false],
   ])('%j to windows=%s is %s', (name, windows, expected) => {
     expect(isSafeDestinationName(name, windows)).toBe(expected);

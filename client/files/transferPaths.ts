@@ -41,6 +41,19 @@ export function findEntryByName<T extends Pick<FileListingEntry, 'name'>>(
   return entries.find((entry) => conflictNameKey(entry.name, caseInsensitive) === key);
 }
 
+// NUL and the other C0 controls, and DEL: no file system wants them, and in a name they hide
+// what the user is looking at.
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const controlCharacter = /[\u0000-\u001f\u007f]/;
+
+/** A name as it can be shown in a message: control characters as their visible symbols. */
+export function displayableName(name: string): string {
+  // eslint-disable-next-line no-control-regex -- finding control characters is the point
+  return name.replace(/[\u0000-\u001f\u007f]/g, (c) =>
+    String.fromCharCode(c === '\u007f' ? 0x2421 : 0x2400 + c.charCodeAt(0)),
+  );
+}
+
 const windowsReserved = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³])(\..*)?$/i;
 
 /**
@@ -50,9 +63,9 @@ const windowsReserved = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³])(\..*)?
  */
 export function isSafeDestinationName(name: unknown, windowsDestination: boolean): boolean {
   if (typeof name !== 'string' || name === '' || name === '.' || name === '..') return false;
-  if (/[/\\\0]/.test(name)) return false;
+  if (/[/\\]/.test(name) || controlCharacter.test(name)) return false;
   if (windowsDestination) {
-    if (name.includes(':')) return false;
+    if (/[:<>"|?*]/.test(name)) return false;
     if (/[. ]$/.test(name)) return false;
     if (windowsReserved.test(name)) return false;
   }

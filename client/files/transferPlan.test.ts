@@ -128,13 +128,17 @@ describe('buildTransferPlan', () => {
   });
 
   it.each([
-    ['a/../../.config/autostart/x.desktop', 'linux'],
-    ['..\\..\\Startup\\x.bat', 'linux'],
-    ['..', 'linux'],
-    ['CON', 'windows'],
-    ['c:evil', 'windows'],
-    ['trailing.', 'windows'],
-  ])('refuses the listed name %j for a %s destination and plans nothing', async (name, os) => {
+    ['a/../../.config/autostart/x.desktop', 'linux', undefined],
+    ['..\\..\\Startup\\x.bat', 'linux', undefined],
+    ['..', 'linux', undefined],
+    ['CON', 'windows', undefined],
+    ['c:evil', 'windows', undefined],
+    ['trailing.', 'windows', undefined],
+    ['what?.txt', 'windows', undefined],
+    ['<tag>|"pipe"*', 'windows', undefined],
+    ['two\nlines.txt', 'linux', 'two\u240alines.txt'],
+    ['bell\u0007.txt', 'darwin', 'bell\u2407.txt'],
+  ])('refuses the listed name %j for a %s destination and plans nothing', async (name, os, shown) => {
     const hostile: FileListingEntry[] = [
       { name: 'fine.txt', path: '/r/fine.txt', is_dir: false, size: 1 },
       { name, path: `/r/${name}`, is_dir: false, size: 1 },
@@ -146,18 +150,18 @@ describe('buildTransferPlan', () => {
       destinationOs: os,
       t,
     });
-    await expect(scan).rejects.toThrow(`fileTransfer.invalidName ${JSON.stringify({ name })}`);
+    await expect(scan).rejects.toThrow(`fileTransfer.invalidName ${JSON.stringify({ name: shown ?? name })}`);
   });
 
-  it('accepts a colon in a name for a case-sensitive Linux destination', async () => {
+  it.each(['a:b', 'what?.txt', '<tag>|"pipe"*'])('accepts %j for a Linux destination', async (name) => {
     const result = await buildTransferPlan({
-      selection: [{ name: 'a:b', path: '/src/a:b', is_dir: false, size: 1 }],
+      selection: [{ name, path: `/src/${name}`, is_dir: false, size: 1 }],
       destinationFolder: '/dst',
       listSource: source.list,
       destinationOs: 'linux',
       t,
     });
-    expect(result.files[0]?.destinationName).toBe('a:b');
+    expect(result.files[0]?.destinationName).toBe(name);
   });
 
   it.each([

@@ -9,6 +9,7 @@ import {
   type FileConflictActionValue,
 } from './fileTransferConflict';
 import {
+  displayableName,
   isCaseInsensitiveOs,
   isSafeDestinationName,
   joinTransferPath,
@@ -94,7 +95,7 @@ export async function buildTransferPlan(options: BuildPlanOptions): Promise<Tran
 
   const checkName = (name: string): void => {
     if (!isSafeDestinationName(name, windowsDestination)) {
-      throw new Error(t('fileTransfer.invalidName', { name }));
+      throw new Error(t('fileTransfer.invalidName', { name: displayableName(name) }));
     }
   };
   const count = (): void => {

@@ -203,6 +203,7 @@ describe('copies', () => {
     ['../../escape.txt', '/home/server', 'invalid file name'],
     ['a/b.txt', '/home/server', 'invalid file name'],
     ['', '/home/server', 'invalid file name'],
+    ['line\nbreak.txt', '/home/server', 'invalid file name'],
     ['x.txt', '/home/server/../../../tmp', 'invalid path'],
     ['backups', '/home/server', 'a folder with that name already exists'],
     ['x.txt', '/root', 'Access to this folder is denied'],
@@ -222,6 +223,7 @@ describe('copies', () => {
     ['CON', 'invalid file name'],
     ['a:b', 'invalid file name'],
     ['trailing.', 'invalid file name'],
+    ['what?.txt', 'invalid file name'],
   ])('refuses the Windows name %j', async (name, message) => {
     const reply = await copy('upload', '1002', {
       source_path: '/home/demo/Documents/notes.txt',
