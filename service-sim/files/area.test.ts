@@ -1,4 +1,5 @@
-import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { silentSink } from '../log';
@@ -44,6 +45,31 @@ async function filesUnder(dir: string): Promise<string[]> {
 }
 
 describe('listings', () => {
+  it('never follows a symbolic link out of the sandbox', async () => {
+    const home = onDisk('1001', 'home', 'demo');
+    const outside = await mkdtemp(path.join(os.tmpdir(), 'kivomesh-outside-'));
+    try {
+      await writeFile(path.join(outside, 'secret.txt'), 'x'.repeat(4321));
+      await symlink(path.join(outside, 'secret.txt'), path.join(home, 'out-file'));
+      await symlink(outside, path.join(home, 'out-folder'));
+      await symlink(path.join(home, 'nowhere'), path.join(home, 'dangling'));
+      await symlink(path.join(home, 'Documents', 'report.pdf'), path.join(home, 'in-file'));
+      await symlink(path.join(home, 'Pictures'), path.join(home, 'in-folder'));
+
+      const items = (await list(null)).items as { name: string; is_dir: boolean; size: number }[];
+      const byName = new Map(items.map((item) => [item.name, item]));
+      expect([...byName.keys()].filter((name) => /^(out|dangling)/.test(name))).toEqual([]);
+      expect(byName.get('in-file')).toMatchObject({ is_dir: false, size: 26 });
+      expect(byName.get('in-folder')).toMatchObject({ is_dir: true });
+      expect(await list(null, { path: '/home/demo/out-folder' })).toMatchObject({
+        status: false,
+        error_code: 'file_access_denied',
+      });
+    } finally {
+      await rm(outside, { recursive: true, force: true });
+    }
+  });
+
   it('lists the home folder of this device for an empty path, dot files included', async () => {
     const reply = await list(null);
     expect(reply).toMatchObject({ status: true, path: '/home/demo', parent: '/home' });

@@ -5,7 +5,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
-import { mkdir, open, readdir, realpath, rename, rm, stat } from 'node:fs/promises';
+import { lstat, mkdir, open, readdir, realpath, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { isValidEntryName, type PathStyle } from './names';
 
@@ -184,9 +184,10 @@ export class SandboxTree {
     if (!info) throw new FileError('not_found', 'directory not found');
     if (!info.isDirectory()) throw new FileError('not_a_folder', 'not a directory');
     const items: ListedEntry[] = [];
+    const root = await realpath(this.root);
     for (const name of await readdir(real)) {
       if (name.startsWith(TEMP_PREFIX)) continue;
-      const entry = await stat(path.join(real, name)).catch(() => undefined);
+      const entry = await this.entryInfo(path.join(real, name), root);
       if (!entry) continue;
       items.push({
         name,
@@ -198,6 +199,19 @@ export class SandboxTree {
       });
     }
     return { path: this.format(parts), parent: this.parentOf(parts), items };
+  }
+
+  /**
+   * What a listing shows of one entry. A symbolic link is shown as what it points to only when that
+   * lies inside the sandbox; a link leading out of it, or to nothing, is left out, so a listing
+   * never tells the size or time of anything outside.
+   */
+  private async entryInfo(file: string, root: string) {
+    const own = await lstat(file).catch(() => undefined);
+    if (!own?.isSymbolicLink()) return own;
+    const target = await realpath(file).catch(() => undefined);
+    if (!target || (target !== root && !target.startsWith(root + path.sep))) return undefined;
+    return stat(target).catch(() => undefined);
   }
 
   /** Creates one folder in an existing folder; a folder already there is fine. */
