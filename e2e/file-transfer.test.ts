@@ -3,9 +3,9 @@ import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import axios from 'axios';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { FileListingEntry } from '../client/files/fileListing';
+import type { FileListingEntry } from '../client/core/files/types';
 import type { ConflictChoice } from '../client/files/fileTransferConflict';
-import { createServiceFilesApi, type FilesRestClient } from '../client/files/serviceFilesApi';
+import { createFilesApi, type FilesRestClient } from '../client/core/files/filesApi';
 import { createLocalLister, createRemoteLister } from '../client/files/transferListers';
 import { createFileTransferRunner } from '../client/files/transferRunner';
 import { silentSink } from '../service-sim/log';
@@ -44,7 +44,7 @@ async function panel(
   device: { id: string; device_name: string; os: string },
   options: { answers?: ConflictChoice[]; passwords?: string[] } = {},
 ) {
-  const api = createServiceFilesApi(restClient());
+  const api = createFilesApi(restClient());
   const toasts: string[] = [];
   const denied: string[] = [];
   const answers = [...(options.answers ?? [])];

@@ -1,9 +1,9 @@
 // Shared set-up of the file-transfer benchmarks: a stand-in, the pages' engine wired to it over
 // loopback HTTP, and a counter of the calls it makes.
 import axios from 'axios';
-import type { FileListingEntry } from '../../client/files/fileListing';
-import type { FilesApi } from '../../client/files/filesApi';
-import { createServiceFilesApi } from '../../client/files/serviceFilesApi';
+import type { FileListingEntry } from '../../client/core/files/types';
+import type { FilesApi } from '../../client/core/files/filesApi';
+import { createFilesApi } from '../../client/core/files/filesApi';
 import { createLocalLister, createRemoteLister } from '../../client/files/transferListers';
 import { createFileTransferRunner } from '../../client/files/transferRunner';
 import { silentSink } from '../../service-sim/log';
@@ -23,7 +23,7 @@ export async function startRig(): Promise<BenchRig> {
   const world = filesWorldOf(sim.state);
   await world.ready;
   const http = axios.create({ baseURL: `${sim.url}/api/v1`, adapter: 'http', timeout: 30000 });
-  const inner = createServiceFilesApi({
+  const inner = createFilesApi({
     serviceClient: http,
     serviceRequest: <T>(call: () => Promise<{ data: T }>) =>
       call().then(

@@ -6,7 +6,7 @@
 //   npm run bench -- planning
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { FileListingEntry } from '../../client/files/fileListing';
+import type { FileListingEntry } from '../../client/core/files/types';
 import { buildTransferPlan, resolveTransferConflicts, type ListItems } from '../../client/files/transferPlan';
 import { runBenchmark, type Bench } from '../kit/benchmark';
 import { gc, median, timed } from '../kit/measure';

@@ -1,26 +1,6 @@
-// Records of a folder listing, as the service sends them for this device and for remote devices.
+// What the screens make of a folder listing: visible entries, failure texts, sizes.
 
-export interface FileListingEntry {
-  name: string;
-  path: string;
-  is_dir: boolean;
-  size?: number;
-  mod_time?: string;
-  mod_time_unix_ms?: number;
-}
-
-export interface FileListing {
-  status: boolean;
-  path?: string;
-  parent?: string;
-  items?: unknown;
-  audit_recording?: unknown;
-  err_message?: string;
-  error?: string;
-  error_code?: string;
-  err_code?: string;
-  [field: string]: unknown;
-}
+import type { FileListing, FileListingEntry } from '../core/files/types';
 
 export const fileAccessDenied = 'file_access_denied';
 

@@ -1,5 +1,5 @@
 // Conflict choices, save-as names and modification-time order for file transfers.
-import type { FileListingEntry } from './fileListing';
+import type { FileListingEntry } from '../core/files/types';
 
 export const FileConflictAction = Object.freeze({
   OVERWRITE: 'overwrite',

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { FileListing } from './fileListing';
+import type { FileListing } from '../core/files/types';
 import { createLocalLister, createRemoteLister } from './transferListers';
 
 const t = (key: string) => key;

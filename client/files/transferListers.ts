@@ -1,6 +1,6 @@
 // Listings for a plan: each resolves to a folder's visible entries or fails with the text to show.
 import { fileAccessDenied, isPasswordError, listingFailureText, visibleListingEntries } from './fileListing';
-import type { FilesApi } from './filesApi';
+import type { FilesApi } from '../core/files/filesApi';
 import type { ListItems, Translate } from './transferPlan';
 
 export type FormatDeviceActionError = (text: string, deviceName: string, fallback: string) => string;

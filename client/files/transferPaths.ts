@@ -1,5 +1,5 @@
 // Path joins, the destination's case rule, the "folder does not exist yet" test and name checks.
-import type { FileListingEntry } from './fileListing';
+import type { FileListingEntry } from '../core/files/types';
 import { conflictNameKey } from './fileTransferConflict';
 import { normalizePlatform } from '../core/platform';
 

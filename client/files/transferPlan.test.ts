@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { FileListingEntry } from './fileListing';
+import type { FileListingEntry } from '../core/files/types';
 import type { ConflictChoice } from './fileTransferConflict';
 import {
   buildTransferPlan,

@@ -1,6 +1,6 @@
 // Turning a selection into a transfer plan, checking the destination and settling conflicts.
 // Pure: listings and the conflict question come in as functions.
-import type { FileListingEntry } from './fileListing';
+import type { FileListingEntry } from '../core/files/types';
 import {
   FileConflictAction,
   conflictNameKey,

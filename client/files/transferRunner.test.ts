@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FileListingEntry } from './fileListing';
-import type { FileCopyOptions, FilesReply } from './filesApi';
+import type { FileListingEntry } from '../core/files/types';
+import type { FileCopyOptions, FilesReply } from '../core/files/filesApi';
 import type { ConflictChoice } from './fileTransferConflict';
 import { fakeTree, type FakeTreeNode } from './testing/fakeTree';
 import { createFileTransferRunner, type TransferRunnerDeps } from './transferRunner';

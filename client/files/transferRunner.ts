@@ -1,8 +1,8 @@
 // Running a copy: preparation phases, remote folders, one file at a time, progress and cancel.
 import { reactive } from 'vue';
-import type { FileListingEntry } from './fileListing';
+import type { FileListingEntry } from '../core/files/types';
 import { listingFailureText } from './fileListing';
-import type { FileCopyOptions, FilesApi, FilesReply } from './filesApi';
+import type { FileCopyOptions, FilesApi, FilesReply } from '../core/files/filesApi';
 import type { FormatDeviceActionError } from './transferListers';
 import {
   buildTransferPlan,

@@ -74,13 +74,6 @@ describe('dataplane and service calls', () => {
     ],
     ['exit node list', (s) => s.dataplane.fetchExitNodeList(), 'GET', '/dataplane/exitnode/list', undefined],
     [
-      'remote listing without path or password',
-      (s) => s.dataplane.fetchRemoteFileList('d1'),
-      'GET',
-      '/dataplane/files/list/d1',
-      undefined,
-    ],
-    [
       'an id that would leave its segment',
       (s) => s.dataplane.fetchNatType('../auth?x#y'),
       'GET',

@@ -1,9 +1,7 @@
-// One thin function per "/dataplane" call: device settings, device services, remote-access policy,
-// and the file calls (shared with the file-transfer engine). Each resolves to the service's reply,
-// never throws; ids go into paths as one encoded segment each.
+// One thin function per "/dataplane" call of a device: settings, services and remote-access policy (the
+// file calls live in core/files). Each resolves to the service's reply, never throws; ids go into paths
+// as one encoded segment each.
 import type { ServiceReply } from '../restClient';
-import type { FilesApi } from '../../files/filesApi';
-import { createServiceFilesApi } from '../../files/serviceFilesApi';
 import { pathSegment, type DeviceRest } from './serviceApi';
 import type { DeviceId, DeviceService, RemoteAccessConfig } from './types';
 
@@ -42,7 +40,7 @@ export type RemoteAccessConfigReply = ServiceReply<RemoteAccessConfig>;
 /** The Deva Voderi to route through, or one with empty `device_name` and `ip` for none. */
 export type RouteExitNode = Partial<ExitNodeEntry> & { device_name: string; ip: string };
 
-export interface DataplaneSettingsApi {
+export interface DataplaneApi {
   postDeviceRename(id: DeviceId, name: string): Promise<ServiceReply>;
   postDeviceUpdate(id: DeviceId): Promise<ServiceReply>;
   fetchExitNodeConfig(id: DeviceId): Promise<ExitNodeConfigReply>;
@@ -69,8 +67,6 @@ export interface DataplaneSettingsApi {
   fetchRemoteAccessConfig(id: DeviceId): Promise<RemoteAccessConfigReply>;
   postRemoteAccessConfig(id: DeviceId, config: RemoteAccessConfig): Promise<ServiceReply>;
 }
-
-export type DataplaneApi = DataplaneSettingsApi & FilesApi;
 
 export function createDataplaneApi(rest: DeviceRest): DataplaneApi {
   const { serviceClient: http, serviceRequest } = rest;
@@ -110,6 +106,5 @@ export function createDataplaneApi(rest: DeviceRest): DataplaneApi {
     postDeviceServiceEdit: (id, service) => post(at('/dataplane/services/edit', id), service),
     fetchRemoteAccessConfig: (id) => get(at('/dataplane/remote-access/config', id)),
     postRemoteAccessConfig: (id, config) => post(at('/dataplane/remote-access/config', id), config),
-    ...createServiceFilesApi(rest),
   };
 }

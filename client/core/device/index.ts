@@ -43,12 +43,6 @@ export const {
   fetchNatType,
   fetchDeviceServiceList,
   postDeviceServiceEdit,
-  fetchRemoteFileList,
-  fetchLocalFileList,
-  postFileUpload,
-  postFileDownload,
-  fetchFileTransferProgress,
-  postRemoteFolderCreate,
   fetchRemoteAccessConfig,
   postRemoteAccessConfig,
 } = dataplaneApi;

@@ -9,7 +9,7 @@ import type { PageLogger } from '../logger';
 import type { WebSocketManager } from '../socketManager';
 import { sleep, type Clock, type TimerHandle } from '../clock';
 import type { ServiceApi, ServiceToggleReply } from './serviceApi';
-import type { DataplaneSettingsApi, ExitNodeEntry, RouteExitNode } from './dataplaneApi';
+import type { DataplaneApi, ExitNodeEntry, RouteExitNode } from './dataplaneApi';
 import {
   buildMyDeviceRecord,
   buildNeighbourRecords,
@@ -45,7 +45,7 @@ export const dataplaneStatusPath = '/dataplane/status/ws';
 export const sharingRecheckDelayMs = 2000;
 
 export interface DeviceStoreDeps {
-  api: ServiceApi & DataplaneSettingsApi;
+  api: ServiceApi & DataplaneApi;
   sockets: Pick<WebSocketManager, 'connectWebSocket' | 'disconnectWebSocket'>;
   logger: Pick<PageLogger, 'logInfo' | 'logWarn' | 'logError' | 'logOnce'>;
   clock: Clock;

@@ -1,5 +1,5 @@
 // A folder tree in memory for engine tests: nested objects are folders, numbers are file sizes.
-import type { FileListingEntry } from '../fileListing';
+import type { FileListingEntry } from '../../core/files/types';
 import type { ListItems } from '../transferPlan';
 import { joinTransferPath } from '../transferPaths';
 

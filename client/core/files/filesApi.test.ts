@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { createServiceFilesApi, type FilesRestClient } from './serviceFilesApi';
+import type { AxiosAdapter } from 'axios';
+import { createServiceRestClient } from '../restClient';
+import { scriptedTransport } from '../testing/scriptedTransport';
+import { createFilesApi, type FilesRestClient } from './filesApi';
 
 function recorder() {
   const calls: unknown[][] = [];
@@ -10,7 +13,7 @@ function recorder() {
     },
     serviceRequest: (call) => call().then((r) => r.data),
   };
-  return { calls, api: createServiceFilesApi(client) };
+  return { calls, api: createFilesApi(client) };
 }
 
 describe('file calls', () => {
@@ -65,4 +68,23 @@ describe('file calls', () => {
       expect(calls).toEqual([expected]);
     },
   );
+});
+
+describe('file calls over the page REST client', () => {
+  it('sends a remote listing without path or password with no query at all', async () => {
+    const transport = scriptedTransport([]);
+    const params: unknown[] = [];
+    const adapter: AxiosAdapter = (config) => {
+      params.push(config.params);
+      return transport.adapter(config);
+    };
+    const client = createServiceRestClient({
+      scope: { location: { protocol: 'http:', host: '127.0.0.1:9000', hash: '#/' } },
+      storage: { getItem: () => null, remove: () => undefined },
+      transport: adapter,
+    });
+    await createFilesApi(client).fetchRemoteFileList('d1');
+    expect(transport.sent[0]).toMatchObject({ method: 'GET', url: '/dataplane/files/list/d1' });
+    expect(new URLSearchParams((params[0] ?? {}) as Record<string, string>).toString()).toBe('');
+  });
 });

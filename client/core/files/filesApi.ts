@@ -1,6 +1,57 @@
-// The file calls over the pages' REST client. Every call resolves to the service's reply, never throws.
-import type { FileListing } from './fileListing';
-import type { FileCopyOptions, FileProgressReply, FilesApi, FilesReply } from './filesApi';
+// The file calls of the service ("/dataplane/files"), for the file-transfer engine and Quick File Drop.
+// Every call resolves to the service's reply, never throws.
+import type { FileListing } from './types';
+
+export interface FilesReply {
+  status: boolean;
+  err_message?: string;
+  error?: string;
+  err_code?: string;
+  error_code?: string;
+  [field: string]: unknown;
+}
+
+export interface FileProgressReply extends FilesReply {
+  transferred?: number;
+}
+
+export interface FileCopyOptions {
+  destinationName: string;
+  transferId: string;
+  password: string;
+  sessionId: string;
+  signal?: AbortSignal;
+}
+
+export interface FilesApi {
+  fetchLocalFileList(path?: string): Promise<FileListing>;
+  fetchRemoteFileList(
+    deviceId: string,
+    path?: string,
+    password?: string,
+    sessionId?: string,
+  ): Promise<FileListing>;
+  postRemoteFolderCreate(
+    deviceId: string,
+    path: string,
+    name: string,
+    password?: string,
+    sessionId?: string,
+  ): Promise<FilesReply>;
+  postFileUpload(
+    deviceId: string,
+    sourcePath: string,
+    destinationFolder: string,
+    options: FileCopyOptions,
+  ): Promise<FilesReply>;
+  postFileDownload(
+    deviceId: string,
+    sourcePath: string,
+    destinationFolder: string,
+    options: FileCopyOptions,
+  ): Promise<FilesReply>;
+  fetchFileTransferProgress(transferId: string): Promise<FileProgressReply>;
+}
 
 interface RequestConfig {
   params?: Record<string, string>;
@@ -26,7 +77,7 @@ function present(fields: Record<string, string | undefined>): Record<string, str
   return out;
 }
 
-export function createServiceFilesApi(client: FilesRestClient): FilesApi {
+export function createFilesApi(client: FilesRestClient): FilesApi {
   const { serviceClient: http } = client;
   const request = <T>(call: () => Promise<{ data: unknown }>) =>
     client.serviceRequest(call as () => Promise<{ data: T }>) as Promise<T>;
