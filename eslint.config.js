@@ -18,6 +18,11 @@ const everything = [''];
 const layers = [
   { files: 'common/', may: ['common/'] },
   { files: 'catalogues/', may: ['catalogues/', 'common/'] },
+  // The page core serves every screen, so it never reaches into one.
+  {
+    files: 'client/core/',
+    may: ['client/core/', 'catalogues/', 'common/', 'shell/bridge/channels', 'shell/bridge/contract'],
+  },
   {
     files: 'client/',
     may: ['client/', 'catalogues/', 'common/', 'shell/bridge/channels', 'shell/bridge/contract'],
