@@ -2,7 +2,7 @@ import vm from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { invokeChannels, pushChannels, sendChannels } from './channels';
 import type { DesktopBridge } from './contract';
-import { bridgeOperations, bridgeScriptSource } from './script';
+import { bridgeScriptSource } from './script';
 
 interface Call {
   kind: 'invoke' | 'send' | 'listen' | 'removeAll';
@@ -40,6 +40,81 @@ function loadBridge(platform = 'linux') {
   return { bridge, calls, pushTo, page, transport };
 }
 
+// Every operation of the page bridge with its channel and kind, written out by hand rather than read
+// from the channel table, so that two channels swapped in the table fail here.
+const operationTable: [name: string, channel: string, kind: 'invoke' | 'send' | 'listen' | 'remove'][] = [
+  ['minimizeWindow', 'minimize-window', 'invoke'],
+  ['maximizeWindow', 'maximize-window', 'invoke'],
+  ['closeWindow', 'close-window', 'invoke'],
+  ['showWindow', 'show-window', 'invoke'],
+  ['hideWindow', 'hide-window', 'invoke'],
+  ['setWindowTitle', 'set-window-title', 'invoke'],
+  ['getWindowFullscreen', 'window-fullscreen:get', 'invoke'],
+  ['setWindowFullscreen', 'window-fullscreen:set', 'invoke'],
+  ['onWindowFullscreenChanged', 'window-fullscreen-changed', 'listen'],
+  ['removeWindowFullscreenChangedListener', 'window-fullscreen-changed', 'remove'],
+  ['scaleDetachedWindow', 'detached-window:scale', 'invoke'],
+  ['updateTray', 'update-tray', 'invoke'],
+  ['onToggleService', 'toggle-service', 'listen'],
+  ['removeToggleServiceListener', 'toggle-service', 'remove'],
+  ['onLogout', 'logout', 'listen'],
+  ['removeLogoutListener', 'logout', 'remove'],
+  ['onDownloadUpdate', 'download-update', 'listen'],
+  ['removeDownloadUpdateListener', 'download-update', 'remove'],
+  ['notifyNative', 'notify-native', 'invoke'],
+  ['getNotificationPermission', 'notification:get-permission', 'invoke'],
+  ['requestNotificationPermission', 'notification:request-permission', 'invoke'],
+  ['openNotificationSettings', 'notification:open-settings', 'invoke'],
+  ['onFileDropNotificationClick', 'file-drop:notification-click', 'listen'],
+  ['removeFileDropNotificationClickListener', 'file-drop:notification-click', 'remove'],
+  ['openExternal', 'open-external-url', 'invoke'],
+  ['openPath', 'open-path', 'invoke'],
+  ['openService', 'open-service', 'invoke'],
+  ['chooseLocalFolder', 'file-transfer:choose-local-folder', 'invoke'],
+  ['chooseFiles', 'file-drop:choose-files', 'invoke'],
+  ['prepareFileDropTransferFiles', 'file-drop:prepare-transfer-files', 'invoke'],
+  ['cleanupFileDropFiles', 'file-drop:cleanup-files', 'invoke'],
+  ['cancelFileDropShareIntent', 'file-drop:cancel-share-intent', 'invoke'],
+  ['onFileDropShareIntent', 'file-drop:share-intent', 'listen'],
+  ['removeFileDropShareIntentListener', 'file-drop:share-intent', 'remove'],
+  ['openQuickFileDropWindow', 'file-drop:open-window', 'invoke'],
+  ['closeQuickFileDropWindow', 'file-drop:close-window', 'invoke'],
+  ['onQuickFileDropCloseRequested', 'file-drop:close-requested', 'listen'],
+  ['removeQuickFileDropCloseRequestedListener', 'file-drop:close-requested', 'remove'],
+  ['signalQuickFileDropReady', 'file-drop:quick-window-ready', 'send'],
+  ['notifyFileDropServiceState', 'file-drop:service-state-changed', 'invoke'],
+  ['onFileDropServiceStateChanged', 'file-drop:service-state-changed', 'listen'],
+  ['removeFileDropServiceStateChangedListener', 'file-drop:service-state-changed', 'remove'],
+  ['getThemeMode', 'theme:get', 'invoke'],
+  ['setThemeMode', 'theme:set', 'invoke'],
+  ['onThemeModeChanged', 'theme-mode-changed', 'listen'],
+  ['removeThemeModeChangedListener', 'theme-mode-changed', 'remove'],
+  ['getLocale', 'locale:get', 'invoke'],
+  ['setLocale', 'locale:set', 'invoke'],
+  ['onLocaleChanged', 'locale-changed', 'listen'],
+  ['removeLocaleChangedListener', 'locale-changed', 'remove'],
+  ['setDevMode', 'dev-mode:set', 'invoke'],
+  ['openDetachedWindow', 'detached-window:open', 'invoke'],
+  ['splitDetachedDesktopSessions', 'detached-desktop:split', 'invoke'],
+  ['reportDetachedDesktopSessions', 'detached-desktop:sessions', 'send'],
+  ['onDetachedDesktopOpenDevice', 'detached-desktop:open-device', 'listen'],
+  ['removeDetachedDesktopOpenDeviceListener', 'detached-desktop:open-device', 'remove'],
+  ['onDetachedDesktopInit', 'detached-desktop:init', 'listen'],
+  ['removeDetachedDesktopInitListener', 'detached-desktop:init', 'remove'],
+  ['setRemoteDesktopKeyboardCapture', 'set-remote-desktop-keyboard-capture', 'invoke'],
+  ['writeRemoteDesktopClipboard', 'remote-desktop:write-clipboard', 'invoke'],
+  ['readConfig', 'read-config', 'invoke'],
+  ['onConfigRead', 'config-read', 'listen'],
+  ['writeLog', 'write-log', 'invoke'],
+  ['readGuiLogs', 'support:read-gui-logs', 'invoke'],
+  ['collectGuiLogs', 'support:collect-gui-logs', 'invoke'],
+  ['onSystemResume', 'system-resume', 'listen'],
+  ['removeSystemResumeListener', 'system-resume', 'remove'],
+  ['uninstallKivoMesh', 'uninstall-kivomesh', 'invoke'],
+  ['onUninstallProgress', 'uninstall-progress', 'listen'],
+  ['removeUninstallProgressListener', 'uninstall-progress', 'remove'],
+];
+
 describe('bridge script', () => {
   it('offers exactly one operation per table entry, plus platform', () => {
     const { bridge } = loadBridge('darwin');
@@ -50,18 +125,16 @@ describe('bridge script', () => {
     ];
     expect(new Set(fromTable).size).toBe(fromTable.length);
     expect(Object.keys(bridge).sort()).toEqual([...fromTable, 'platform'].sort());
+    expect(fromTable.sort()).toEqual(operationTable.map(([name]) => name).sort());
     expect(bridge.platform).toBe('darwin');
   });
 
-  it('sends each operation on its own channel with its kind', () => {
+  it.each(operationTable)('%s uses "%s" as %s', (name, channel, kind) => {
     const { bridge, calls } = loadBridge();
-    for (const op of bridgeOperations()) {
-      calls.length = 0;
-      const fn = (bridge as unknown as Record<string, (...a: unknown[]) => unknown>)[op.name]!;
-      fn(() => {});
-      const kind = op.kind === 'remove' ? 'removeAll' : op.kind;
-      expect(calls, op.name).toEqual([expect.objectContaining({ kind, channel: op.channel })]);
-    }
+    const fn = (bridge as unknown as Record<string, (...a: unknown[]) => unknown>)[name]!;
+    fn(() => {});
+    const sent = kind === 'remove' ? 'removeAll' : kind;
+    expect(calls).toEqual([expect.objectContaining({ kind: sent, channel })]);
   });
 
   it.each<[string, unknown[], unknown]>([
