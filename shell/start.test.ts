@@ -154,7 +154,7 @@ describe('second instance', () => {
     const h = await start({
       platform: 'linux',
       ready: false,
-      later: { registerShareUrlScheme: () => registration },
+      integrations: { registerShareUrlScheme: () => registration },
     });
     h.world.makeReady();
     await h.world.settle();
@@ -173,7 +173,7 @@ describe('second instance', () => {
     const h = await start({
       platform: 'win32',
       prepare: withSharedFile,
-      later: { showQuickFileDropWindow: shared },
+      integrations: { showQuickFileDropWindow: shared },
     });
     const window = main(h);
     h.world.finishLoad(window);
@@ -310,7 +310,7 @@ describe('application events', () => {
 
   it('stops the file-drop bridge before quitting', async () => {
     const stop = vi.fn();
-    const h = await start({ platform: 'linux', later: { stopFileDropBridge: stop } });
+    const h = await start({ platform: 'linux', integrations: { stopFileDropBridge: stop } });
     h.shell.context.quit.requestQuit('tray-menu');
     expect(stop).toHaveBeenCalledOnce();
     expect(h.console.some((l) => l.includes('reason=tray-menu'))).toBe(true);

@@ -35,7 +35,7 @@ export interface ShellPreferences extends CloseChoice {
   localePreference(): string | null;
 }
 
-/** Everything the shell was started with and built; later modules hang off this. */
+/** Everything the shell was started with and built; its modules hang off this. */
 export interface ShellContext {
   runtime: Runtime;
   platform: Platform;
@@ -55,9 +55,10 @@ export interface ShellContext {
   quickFileDrop: QuickFileDropWindow;
 }
 
-/** Modules hung off the shell at start-up; tests may replace any of them. */
-export interface LaterParts {
-  ensureTray(context: ShellContext): void;
+/** Where the shell meets the desktop and the system beyond its windows; tests may replace any of them. */
+export interface ShellIntegrations {
+  /** Shows the tray icon once; answers whether the desktop shows one. */
+  ensureTray(context: ShellContext): boolean;
   attachFullScreenHooks(context: ShellContext, window: RuntimeWindow): void;
   showQuickFileDropWindow(context: ShellContext): void;
   registerShareUrlScheme(context: ShellContext): void | Promise<void>;
@@ -67,21 +68,20 @@ export interface LaterParts {
   stopFileDropBridge(context: ShellContext): void;
 }
 
-// Modules that arrive later; until they do, these stand-ins keep start-up whole.
-const laterPartStandIns: Pick<
-  LaterParts,
+// Platform integrations not yet available: the tray icon with its menu and badge, and the macOS
+// file-drop bridge process. The shell runs whole without them, as on a desktop that offers no tray.
+const unavailableIntegrations: Pick<
+  ShellIntegrations,
   'ensureTray' | 'startFileDropBridge' | 'resumeDeferredBridge' | 'stopFileDropBridge'
 > = {
-  ensureTray: () => {},
+  ensureTray: () => false,
   startFileDropBridge: () => {},
   resumeDeferredBridge: () => {},
   stopFileDropBridge: () => {},
 };
 
-const builtParts: Pick<
-  LaterParts,
-  'attachFullScreenHooks' | 'showQuickFileDropWindow' | 'registerShareUrlScheme' | 'registerSendToShortcut'
-> = {
+const defaultIntegrations: ShellIntegrations = {
+  ...unavailableIntegrations,
   attachFullScreenHooks: (context, window) => attachFullScreenHooks(context.ipc, window),
   showQuickFileDropWindow: (context) => {
     context.quickFileDrop.show();
@@ -140,7 +140,7 @@ export interface StartShellOptions {
   /** The service's run file; by default the per-system path (or KIVOMESH_RUN_FILE). */
   readRunFile?(): Promise<ConfigResult>;
   processHooks?: ProcessHooks;
-  later?: Partial<LaterParts>;
+  integrations?: Partial<ShellIntegrations>;
 }
 
 export type ShellState = 'loading' | 'running' | 'quitting';
@@ -182,7 +182,7 @@ export async function startShell(options: StartShellOptions): Promise<Shell> {
   const { runtime, platform, env, folders, log } = options;
   const { app } = runtime;
   const clock = options.clock ?? systemClock;
-  const later: LaterParts = { ...laterPartStandIns, ...builtParts, ...options.later };
+  const integrations: ShellIntegrations = { ...defaultIntegrations, ...options.integrations };
   const quit = new QuitState(app);
   const windows = new ShellWindows();
   const ipc = new IpcRegistry(runtime.ipc, windows, log);
@@ -200,7 +200,7 @@ export async function startShell(options: StartShellOptions): Promise<Shell> {
       : ['main.ts', 'main.js'].map((name) => path.join(folders.shellFolder, name)),
     onAccepted: () => {
       // Shared files open the Quick File Drop window once the main page's URL is known.
-      if (context?.mainWindow.pageUrl) later.showQuickFileDropWindow(context);
+      if (context?.mainWindow.pageUrl) integrations.showQuickFileDropWindow(context);
     },
   });
   const base = {
@@ -229,9 +229,9 @@ export async function startShell(options: StartShellOptions): Promise<Shell> {
     preferences,
     readRunFile,
     pendingShareCount: () => shares.pendingSharePaths().length,
-    showQuickFileDropWindow: () => later.showQuickFileDropWindow(ctx),
-    attachFullScreenHooks: (window) => later.attachFullScreenHooks(ctx, window),
-    ensureTray: () => later.ensureTray(ctx),
+    showQuickFileDropWindow: () => integrations.showQuickFileDropWindow(ctx),
+    attachFullScreenHooks: (window) => integrations.attachFullScreenHooks(ctx, window),
+    ensureTray: () => integrations.ensureTray(ctx),
   });
   const windowParts = {
     runtime,
@@ -244,7 +244,7 @@ export async function startShell(options: StartShellOptions): Promise<Shell> {
   };
   const detached = new DetachedWindows({
     ...windowParts,
-    attachFullScreenHooks: (window) => later.attachFullScreenHooks(ctx, window),
+    attachFullScreenHooks: (window) => integrations.attachFullScreenHooks(ctx, window),
   });
   const quickFileDrop = new QuickFileDropWindow({
     ...windowParts,
@@ -306,13 +306,13 @@ export async function startShell(options: StartShellOptions): Promise<Shell> {
     if (platform !== 'darwin') quit.requestQuit('window-all-closed');
   });
   app.on('activate', () => {
-    later.resumeDeferredBridge(ctx);
+    integrations.resumeDeferredBridge(ctx);
     if (app.isReady()) void mainWindow.reveal();
   });
   app.on('before-quit', () => {
     log.info(`[app] app is quitting (before-quit) reason=${quit.quitReason}`);
     quit.markQuitting();
-    later.stopFileDropBridge(ctx);
+    integrations.stopFileDropBridge(ctx);
   });
 
   registerMainWindowRequests(ipc, mainWindow, capture, log);
@@ -337,7 +337,7 @@ export async function startShell(options: StartShellOptions): Promise<Shell> {
   options.registerHandlers?.(ctx);
 
   shell.ready = app.whenReady().then(async () => {
-    await readySequence(ctx, options, later, initialIntake, preferences);
+    await readySequence(ctx, options, integrations, initialIntake, preferences);
     readyDone = true;
   });
   shell.ready.catch((error: unknown) => {
@@ -402,7 +402,7 @@ function registerFailureHandlers(ctx: ShellContext, hooks: ProcessHooks | undefi
 async function readySequence(
   ctx: ShellContext,
   options: StartShellOptions,
-  later: LaterParts,
+  integrations: ShellIntegrations,
   initialIntake: Promise<void>,
   preferences: ShellPreferences,
 ): Promise<void> {
@@ -421,9 +421,9 @@ async function readySequence(
   log.info(rule);
 
   // Skipped (with a note on macOS) outside packaged runs by the registration itself.
-  await step(log, 'URL scheme registration', () => later.registerShareUrlScheme(ctx));
+  await step(log, 'URL scheme registration', () => integrations.registerShareUrlScheme(ctx));
   if (platform === 'win32' && facts.isPackaged) {
-    await step(log, '"Send To" registration', () => later.registerSendToShortcut(ctx));
+    await step(log, '"Send To" registration', () => integrations.registerSendToShortcut(ctx));
   }
 
   log.info(rule);
@@ -453,10 +453,10 @@ async function readySequence(
   await initialIntake;
   // A second launch or a re-activation during the steps above may have made the main window already.
   if (!mainWindow.window) await mainWindow.create();
-  later.startFileDropBridge(ctx);
+  integrations.startFileDropBridge(ctx);
   runtime.power.on('resume', () => {
     log.info('[power] system resumed; asking renderer to re-sync time-based state');
-    later.resumeDeferredBridge(ctx);
+    integrations.resumeDeferredBridge(ctx);
     ipc.push('system-resume');
   });
   if (platform === 'darwin') await setDockIcon(ctx, 'again');

@@ -11,7 +11,7 @@ export interface ShellLogger {
   write(level: string, ...values: unknown[]): void;
   /**
    * A value that must never reach a log line (a readiness token, say): every later line has it
-   * replaced by "***".
+   * replaced by "***" where it stands as a value (or, when long, as a word of its own).
    */
   addSecret(secret: string): void;
 }

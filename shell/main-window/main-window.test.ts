@@ -78,7 +78,7 @@ describe('main window creation', () => {
       platform: 'win32',
       prepare: (root) => writeFile(path.join(root, 'shared.txt'), 'hello'),
       argv: (root) => ['--flag', path.join(root, 'shared.txt')],
-      later: { showQuickFileDropWindow: shared },
+      integrations: { showQuickFileDropWindow: shared },
     });
     const window = main(h);
     h.world.finishLoad(window);

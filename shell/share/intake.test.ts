@@ -14,7 +14,7 @@ afterEach(async () => {
 
 async function start(): Promise<Harness> {
   // The Quick File Drop window is looked at elsewhere; here only what reaches the pending list.
-  harness = await startHarness({ platform: 'linux', later: { showQuickFileDropWindow: vi.fn() } });
+  harness = await startHarness({ platform: 'linux', integrations: { showQuickFileDropWindow: vi.fn() } });
   harness.world.finishLoad(harness.shell.context.mainWindow.window as MemoryWindow);
   return harness;
 }

@@ -6,7 +6,7 @@ import type { Platform } from '../../runtime/types';
 import { createMemoryRuntime, type MemoryRuntime, type MemoryWorld } from '../../runtime/memory';
 import type { Clock, ShellEnv } from '../context';
 import { createShellLog } from '../logs';
-import { startShell, type LaterParts, type Shell } from '../start';
+import { startShell, type ShellIntegrations, type Shell } from '../start';
 
 export class ManualClock implements Clock {
   private time = Date.parse('2027-01-01T06:00:00.000Z');
@@ -52,7 +52,7 @@ export interface HarnessOptions {
   closeToTray?: boolean | null;
   /** Writes the built pages' entry document beside the shell. */
   withPages?: boolean;
-  later?: Partial<LaterParts>;
+  integrations?: Partial<ShellIntegrations>;
   /** false: the test makes the runtime ready itself. */
   ready?: boolean;
 }
@@ -147,7 +147,7 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
       onUnhandledRejection: (l) => rejections.push(l),
       setExitCode: (code) => exitCodes.push(code),
     },
-    later: options.later,
+    integrations: options.integrations,
   });
   if (options.ready !== false && !shell.isDuplicate) {
     runtime.world.makeReady();
