@@ -30,6 +30,7 @@ export default defineConfig({
             'shell/**/*.test.ts',
             'runtime/**/*.test.ts',
             'service-sim/**/*.test.ts',
+            'scripts/**/*.test.ts',
           ],
           testTimeout: 20000,
         },

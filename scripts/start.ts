@@ -4,44 +4,15 @@
  * sim's run file. Ctrl+C stops both.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { banner, onShutdown, portFromEnv } from '../service-sim/cli';
 import { startSim } from '../service-sim/server';
+import { binPath, buildPagesIfStale, repoRoot } from './pages';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const bin = (name: string) =>
-  path.join(root, 'node_modules', '.bin', process.platform === 'win32' ? `${name}.cmd` : name);
-
-/** Everything the page build reads that a developer edits. */
-const PAGE_SOURCES = ['client', 'catalogues', 'shell/bridge', 'icons', 'vite.config.ts', 'package.json'];
-
-async function newestMtime(target: string): Promise<number> {
-  let info;
-  try {
-    info = await stat(target);
-  } catch {
-    return 0;
-  }
-  if (!info.isDirectory()) return info.mtimeMs;
-  let newest = info.mtimeMs;
-  for (const entry of await readdir(target)) {
-    if (entry === 'node_modules' || entry.startsWith('.')) continue;
-    newest = Math.max(newest, await newestMtime(path.join(target, entry)));
-  }
-  return newest;
-}
-
-async function pagesAreStale(): Promise<boolean> {
-  const built = path.join(root, 'dist', 'pages', 'index.html');
-  if (!existsSync(built)) return true;
-  const builtAt = (await stat(built)).mtimeMs;
-  const sources = await Promise.all(PAGE_SOURCES.map((p) => newestMtime(path.join(root, p))));
-  return Math.max(...sources) > builtAt;
-}
+const root = repoRoot;
+const bin = (name: string) => binPath(root, name);
 
 function run(command: string, args: string[], env: NodeJS.ProcessEnv = process.env): ChildProcess {
   return spawn(command, args, { cwd: root, env, stdio: 'inherit' });
@@ -54,13 +25,6 @@ function exited(child: ChildProcess): Promise<number> {
   });
 }
 
-async function buildPagesIfNeeded(): Promise<void> {
-  if (!(await pagesAreStale())) return;
-  console.log('Building the pages (vite build)...');
-  const code = await exited(run(bin('vite'), ['build']));
-  if (code !== 0) throw new Error(`the page build failed (exit code ${code})`);
-}
-
 async function stopChild(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;
   child.kill('SIGTERM');
@@ -70,7 +34,7 @@ async function stopChild(child: ChildProcess): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  await buildPagesIfNeeded();
+  await buildPagesIfStale(root);
 
   // The system run-file path needs administrator rights; the shell reads ours through the variable.
   const ownDir = process.env.KIVOMESH_RUN_FILE
@@ -92,13 +56,6 @@ async function main(): Promise<void> {
     if (ownDir) await rm(ownDir, { recursive: true, force: true });
   };
   onShutdown(shutdown);
-
-  if (!existsSync(path.join(root, 'shell', 'main.ts'))) {
-    console.log(
-      `The desktop shell is not built yet. Open the pages in a browser at ${sim.url}/ (Ctrl+C stops the service).`,
-    );
-    return;
-  }
 
   const env: NodeJS.ProcessEnv = { ...process.env, KIVOMESH_RUN_FILE: runFile };
   delete env.APP_URL;

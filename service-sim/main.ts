@@ -1,4 +1,4 @@
-/** `npm run sim`: the stand-in alone, for the pages in a plain browser or a shell started by hand. */
+/** The stand-in alone, for the pages in a plain browser or a shell started by hand (`npm run sim`). */
 import { banner, onShutdown, portFromEnv } from './cli';
 import { startSim } from './server';
 
@@ -8,5 +8,5 @@ const sim = await startSim({
   activityIntervalMs: 2000,
 });
 console.log(banner(sim));
-console.log(`Open ${sim.url}/ in a browser for the pages (after "npm run build:pages"). Ctrl+C stops.`);
+console.log(`Open ${sim.url}/ in a browser for the pages. Ctrl+C stops.`);
 onShutdown(() => sim.stop());
