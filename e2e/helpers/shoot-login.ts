@@ -1,57 +1,61 @@
-// Screenshots of the sign-in page for looking at: light and dark, in every locale.
-// Run: npx tsx e2e/helpers/shoot-login.ts [folder]   (after npm run build:pages)
+// Screenshots of the sign-in page and its dialogs for looking at: both window sizes, light and dark.
+// Run: npx tsx e2e/helpers/shoot-login.ts [folder] [locale...]   (after npm run build:pages)
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import type { Page } from 'playwright-core';
 import { launchChromium } from './browser';
+import { chosenLocales, contextFor, lookName, looks } from './shots';
 import { startTestSim } from '../sim';
 
 const folder = process.argv[2] ?? 'screenshots';
-const locales = ['en-US', 'ja-JP', 'ko-KR', 'zh-TW', 'zh-CN'];
+const locales = chosenLocales(process.argv.slice(3));
+const devModePassword = 'shots';
+
+async function shoot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(450);
+  await page.screenshot({ path: path.join(folder, `${name}.png`) });
+}
+
+async function setDevMode(url: string, on: boolean): Promise<void> {
+  await fetch(`${url}/api/v1/develop/mode/${on ? 'enable' : 'disable'}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ password: devModePassword }),
+  });
+}
 
 async function main(): Promise<void> {
   mkdirSync(folder, { recursive: true });
-  const sim = await startTestSim({ settings: { devModePassword: 'shots' } });
+  const sim = await startTestSim({ settings: { devModePassword } });
   const browser = await launchChromium();
   try {
-    for (const theme of ['light', 'dark']) {
-      for (const locale of locales) {
-        const context = await browser.newContext({ viewport: { width: 1100, height: 760 } });
-        await context.addInitScript(
-          ([l, t]) => {
-            localStorage.setItem('locale', `__q_strn|${l}`);
-            localStorage.setItem('themeMode', `__q_strn|${t}`);
-          },
-          [locale, theme],
-        );
-        const page = await context.newPage();
-        await page.goto(`${sim.url}/#/login`);
+    for (const look of looks(locales)) {
+      const name = lookName(look);
+      const context = await contextFor(browser, look);
+      const page = await context.newPage();
+      const open = async () => {
         await page.locator('[data-screen="LoginPage"]').waitFor();
-        await page.waitForTimeout(400);
-        await page.screenshot({ path: path.join(folder, `login-${theme}-${locale}.png`) });
-        await context.close();
-      }
-    }
-    // The dialogs, in English, with developer mode on for the server settings.
-    await fetch(`${sim.url}/api/v1/develop/mode/enable`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ password: 'shots' }),
-    });
-    for (const theme of ['light', 'dark']) {
-      for (const [name, opener] of [
-        ['create-account', 'link-create'],
-        ['bug-report', 'link-feedback'],
-        ['server-settings', 'server-settings'],
-      ]) {
-        const context = await browser.newContext({ viewport: { width: 1100, height: 760 } });
-        await context.addInitScript((t) => localStorage.setItem('themeMode', `__q_strn|${t}`), theme);
-        const page = await context.newPage();
-        await page.goto(`${sim.url}/#/login`);
-        await page.locator(`[data-test="${opener}"]`).click();
-        await page.waitForTimeout(500);
-        await page.screenshot({ path: path.join(folder, `dialog-${name}-${theme}.png`) });
-        await context.close();
-      }
+        await page.locator('[data-test="startup-splash"]').waitFor({ state: 'detached' });
+      };
+      await page.goto(`${sim.url}/#/login`);
+      await open();
+      await shoot(page, `login-${name}`);
+      // The rule texts under both fields, as a submit with nothing typed shows them.
+      await page.locator('[data-test="login-submit"]').click();
+      await shoot(page, `login-rules-${name}`);
+      await page.locator('[data-test="link-feedback"]').click();
+      await page.locator('[data-test="bug-report-dialog"]').waitFor();
+      await shoot(page, `login-bug-report-${name}`);
+      await page.reload();
+      await open();
+      await page.locator('[data-test="link-create"]').click();
+      await shoot(page, `login-create-account-${name}`);
+      await setDevMode(sim.url, true);
+      await page.reload();
+      await open();
+      await shoot(page, `login-dev-${name}`);
+      await setDevMode(sim.url, false);
+      await context.close();
     }
   } finally {
     await browser.close();

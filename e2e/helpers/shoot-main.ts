@@ -1,46 +1,48 @@
-// Screenshots of the main window for looking at: light and dark, in every locale, with the user menu open.
-// Run: npx tsx e2e/helpers/shoot-main.ts [folder]   (after npm run build:pages)
+// Screenshots of the main window for looking at: both window sizes, light and dark, with the user menu
+// open and with the bug-report dialog.
+// Run: npx tsx e2e/helpers/shoot-main.ts [folder] [locale...]   (after npm run build:pages)
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import type { Page } from 'playwright-core';
 import { launchChromium } from './browser';
+import { chosenLocales, contextFor, lookName, looks } from './shots';
 import { DEMO_EMAIL, DEMO_PASSWORD, startTestSim } from '../sim';
 
 const folder = process.argv[2] ?? 'screenshots';
-const locales = ['en-US', 'ja-JP', 'ko-KR', 'zh-TW', 'zh-CN'];
+const locales = chosenLocales(process.argv.slice(3));
+
+async function shoot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: path.join(folder, `${name}.png`) });
+}
 
 async function main(): Promise<void> {
   mkdirSync(folder, { recursive: true });
   const sim = await startTestSim();
   const browser = await launchChromium();
   try {
-    for (const theme of ['light', 'dark']) {
-      for (const locale of locales) {
-        sim.reset();
-        const context = await browser.newContext({ viewport: { width: 1100, height: 720 } });
-        const page = await context.newPage();
-        await page.goto(`${sim.url}/#/login`);
-        await page.locator('[data-screen="LoginPage"]').waitFor();
-        await page.getByLabel('Email').fill(DEMO_EMAIL);
-        await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
-        await page.getByLabel('Password', { exact: true }).press('Enter');
-        await page.locator('[data-screen="MainLayout"]').waitFor();
-        await page.evaluate(
-          ([l, t]) => {
-            localStorage.setItem('locale', `__q_strn|${l}`);
-            localStorage.setItem('themeMode', `__q_strn|${t}`);
-          },
-          [locale, theme],
-        );
-        await page.reload();
-        await page.locator('[data-screen="MainLayout"]').waitFor();
-        await page.waitForTimeout(800);
-        await page.screenshot({ path: path.join(folder, `main-${theme}-${locale}.png`) });
-        await page.locator('[data-test="user-badge"]').click();
-        await page.locator('[data-test="user-menu"]').waitFor();
-        await page.waitForTimeout(400);
-        await page.screenshot({ path: path.join(folder, `main-menu-${theme}-${locale}.png`) });
-        await context.close();
-      }
+    for (const look of looks(locales)) {
+      const name = lookName(look);
+      sim.reset();
+      const context = await contextFor(browser, look);
+      const page = await context.newPage();
+      await page.goto(`${sim.url}/#/login`);
+      await page.locator('[data-screen="LoginPage"]').waitFor();
+      await page.locator('[data-test="login-account"]').fill(DEMO_EMAIL);
+      await page.locator('[data-test="login-password"]').fill(DEMO_PASSWORD);
+      await page.locator('[data-test="login-password"]').press('Enter');
+      await page.locator('[data-screen="MainLayout"]').waitFor();
+      // Past the sign-in toast.
+      await page.waitForTimeout(2600);
+      await shoot(page, `main-${name}`);
+      await page.locator('[data-test="user-badge"]').click();
+      await page.locator('[data-test="user-menu"]').waitFor();
+      await shoot(page, `main-menu-${name}`);
+      await page.locator('[data-test="menu-help"]').click();
+      await page.locator('[data-test="help-feedback"]').click();
+      await page.locator('[data-test="bug-report-dialog"]').waitFor();
+      await shoot(page, `main-bug-report-${name}`);
+      await context.close();
     }
   } finally {
     await browser.close();
