@@ -86,6 +86,7 @@ export const enUS = {
   'password.currentIncorrect': 'Current password is incorrect',
   'password.otherDevicesSignedOut': 'Your other devices will ask you to sign in again',
   'password.required': 'This field is required',
+  'password.show': 'Show password',
   'password.processing': 'Changing password, please wait',
   'bugReport.menuTitle': 'Send Feedback',
   'bugReport.title': 'Send Feedback',

@@ -87,6 +87,7 @@ export const jaJP: Catalogue = {
   'password.currentIncorrect': '現在のパスワードが正しくありません',
   'password.otherDevicesSignedOut': 'ほかのデバイスでは再度サインインが必要になります',
   'password.required': 'この項目は必須です',
+  'password.show': 'パスワードを表示',
   'password.processing': 'パスワードを変更しています。しばらくお待ちください',
   'bugReport.menuTitle': 'フィードバックを送信',
   'bugReport.title': 'フィードバックを送信',

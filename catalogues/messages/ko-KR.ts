@@ -87,6 +87,7 @@ export const koKR: Catalogue = {
   'password.currentIncorrect': '현재 비밀번호가 올바르지 않습니다',
   'password.otherDevicesSignedOut': '다른 기기에서 다시 로그인해야 합니다',
   'password.required': '필수 입력 항목입니다',
+  'password.show': '비밀번호 표시',
   'password.processing': '비밀번호를 변경하는 중입니다. 잠시 기다려 주세요',
   'bugReport.menuTitle': '의견 보내기',
   'bugReport.title': '의견 보내기',

@@ -87,6 +87,7 @@ export const zhCN: Catalogue = {
   'password.currentIncorrect': '当前密码不正确',
   'password.otherDevicesSignedOut': '你的其他设备将要求重新登录',
   'password.required': '此项为必填项',
+  'password.show': '显示密码',
   'password.processing': '正在修改密码，请稍候',
   'bugReport.menuTitle': '问题反馈',
   'bugReport.title': '问题反馈',

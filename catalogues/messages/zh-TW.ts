@@ -87,6 +87,7 @@ export const zhTW: Catalogue = {
   'password.currentIncorrect': '目前密碼不正確',
   'password.otherDevicesSignedOut': '你的其他裝置會要求你重新登入',
   'password.required': '此欄位為必填',
+  'password.show': '顯示密碼',
   'password.processing': '正在變更密碼，請稍候',
   'bugReport.menuTitle': '回報問題',
   'bugReport.title': '回報問題',
