@@ -111,6 +111,26 @@ describe('sign-in page', () => {
     await dialog.waitFor({ state: 'detached' });
   });
 
+  it("checks an e-mail with our own rule on the value as typed, never the browser's", async () => {
+    const creates: string[] = [];
+    web.page.on('request', (request) => {
+      if (request.url().endsWith('/auth/account/create')) creates.push(request.postData() ?? '');
+    });
+    await openSignIn();
+    await byTest('link-create').click();
+    const address = byTest('mail-dialog').getByLabel('Email');
+    await address.fill(' a@b.cc ');
+    await address.press('Enter');
+    await byTest('mail-dialog').getByText('Please enter a valid email').waitFor();
+    expect(await address.inputValue()).toBe(' a@b.cc ');
+    expect(await address.evaluate((input) => (input as HTMLInputElement).validationMessage)).toBe('');
+
+    await address.fill('a@b.cc');
+    await address.press('Enter');
+    await web.page.getByText('We sent the initial password to a@b.cc.').waitFor();
+    expect(creates.map((body) => JSON.parse(body))).toEqual([{ mail: 'a@b.cc' }]);
+  });
+
   it('sends an anonymous report with the shell log files attached', async () => {
     shellLog.info('[tray] the line this report is about');
     await installShell();

@@ -35,7 +35,8 @@ async function openCreate() {
 describe('CreateAccountDialog', () => {
   it.each([
     ['', 'createAccount.emailRequired'],
-    // Surrounding blanks never reach the rule here: an e-mail input drops them from its value.
+    [' a@b.cc ', 'createAccount.invalidEmail'],
+    ['a@b.cc ', 'createAccount.invalidEmail'],
     ['a@@b.c', 'createAccount.invalidEmail'],
     ['a@b', 'createAccount.invalidEmail'],
   ])('refuses %j with %s and sends nothing', async (address, key) => {
