@@ -52,4 +52,16 @@ describe('the page catalogue', () => {
     expect(root.textContent).toBe('KivoMesh zh-CN');
     app.unmount();
   });
+
+  it("keeps the document's language on the language its texts are in", async () => {
+    const { catalogueStartupStep, messageCatalogue } = await loadWith('#/', 'fr-FR');
+    document.documentElement.lang = '';
+    catalogueStartupStep({ app: createApp({ render: () => null }) });
+    expect(document.documentElement.lang).toBe('en-US');
+    for (const locale of ['zh-TW', 'zh-CN', 'ja-JP', 'ko-KR']) {
+      messageCatalogue.locale = locale;
+      await nextTick();
+      expect(document.documentElement.lang).toBe(locale);
+    }
+  });
 });

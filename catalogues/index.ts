@@ -1,6 +1,7 @@
-import type { App } from 'vue';
+import { watch, type App } from 'vue';
 import { LocalStorage } from 'quasar';
 import { chooseInitialLocale, getDetachedLocale } from './detachedLocale';
+import { textLanguage } from './locales';
 import { createMessageCatalogue, type MessageCatalogue } from './messageCatalogue';
 
 export * from './locales';
@@ -18,9 +19,19 @@ export const messageCatalogue: MessageCatalogue = createMessageCatalogue({
   locale: chooseInitialLocale(getDetachedLocale(), LocalStorage.getItem('locale')),
 });
 
-/** Page start-up step: makes the catalogue available to every screen's template. */
-export function catalogueStartupStep({ app }: { app: App }): void {
+/**
+ * Page start-up step: makes the catalogue available to every screen's template, and keeps the
+ * document's language on the language of its texts, so Chinese is drawn with Chinese glyph forms.
+ */
+export function catalogueStartupStep({
+  app,
+  root = document.documentElement,
+}: {
+  app: App;
+  root?: { lang: string };
+}): void {
   app.use(messageCatalogue);
+  watch(messageCatalogue.localeRef, (locale) => (root.lang = textLanguage(locale)), { immediate: true });
 }
 
 /** The catalogue as screen code sees it: translate and the current locale, both of the page's instance. */

@@ -30,3 +30,8 @@ export function localesForPicker(): LocaleEntry[] {
   const collator = new Intl.Collator('zh-TW');
   return [...LOCALES].sort((a, b) => collator.compare(a.displayName, b.displayName));
 }
+
+/** The language the page's texts are in: a locale without a catalogue shows the fallback's texts. */
+export function textLanguage(locale: string): LocaleCode {
+  return isLocaleCode(locale) ? locale : FALLBACK_LOCALE;
+}
