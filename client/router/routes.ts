@@ -17,7 +17,10 @@ export const routes: RouteRecordRaw[] = [
     meta: { requiresAuth: true },
     children: [{ path: '', name: 'dashboard', component: () => import('./stubs/DashboardPage.vue') }],
   },
-  { path: '/detached/terminal', component: () => import('./stubs/DetachedTerminalPage.vue') },
+  {
+    path: '/detached/terminal',
+    component: () => import('../sessions/terminal/DetachedTerminalPage.vue'),
+  },
   { path: '/detached/desktop', component: () => import('./stubs/DetachedRemoteDesktopPage.vue') },
   { path: '/detached/file-transfer', component: () => import('./stubs/DetachedFileTransferPage.vue') },
   { path: '/detached/quick-file-drop', component: () => import('./stubs/DetachedQuickFileDropPage.vue') },
