@@ -97,20 +97,19 @@ describe('one running shell', () => {
     expect(await box.evaluate('document.getElementById("message").textContent')).toBe(
       '您想要如何關閉應用程式？',
     );
-    // Tick "remember" and choose the first button: hide to the tray.
+    // Tick "remember" and choose the first button: hide to the tray, which without a tray minimises.
     await box.evaluate(
       'document.getElementById("box").click(); document.querySelectorAll("button")[0].click()',
     );
-    await shell.line(/\[window\] window hidden/);
+    await shell.line(/\[window\] window minimised \(no tray to hide it to\)/);
     expect(await page.evaluate('document.title')).toBe('Shell fixture');
 
-    // The remembered answer hides again without a question.
-    const hiddenBefore = shell.count(/\[window\] window hidden/);
-    await page.evaluate('desktopBridge.showWindow()');
-    await shell.line(/\[window\] window shown/);
+    // The remembered answer minimises again without a question, and the window is never hidden.
     await page.send('Page.close');
-    await until(() => shell.count(/\[window\] window hidden/) === hiddenBefore + 1);
+    await until(() => shell.count(/\[window\] window minimised/) === 2);
     expect((await browser.targets()).some((t) => t.url.includes('message-box.html'))).toBe(false);
+    expect(shell.count(/\[window\] window hidden/)).toBe(0);
+    await shell.line(/The desktop offers no tray/);
   });
 
   it('hands a second launch to the first instance, and the second exits with 0', async () => {

@@ -252,6 +252,7 @@ export async function startShell(options: StartShellOptions): Promise<Shell> {
     shares,
     themePreference: () => preferences.themePreference(),
     localePreference: () => preferences.localePreference(),
+    closed: () => mainWindow.quickFileDropClosed(),
   });
   const ctx: ShellContext = { ...base, devTools, mainWindow, detached, quickFileDrop };
   context = ctx;

@@ -22,6 +22,9 @@ function main(h: Harness): MemoryWindow {
   return window as MemoryWindow;
 }
 
+// A desktop that shows the tray icon: hiding to the tray is then safe.
+const withTray = { ensureTray: () => true };
+
 const logged = (h: Harness, text: string) => h.console.some((line) => line.includes(text));
 
 describe('main window creation', () => {
@@ -64,7 +67,7 @@ describe('main window creation', () => {
   });
 
   it('does not show again a window hidden to the tray before the 5 s fall-back', async () => {
-    const h = await start({ platform: 'linux', closeToTray: true });
+    const h = await start({ platform: 'linux', closeToTray: true, integrations: withTray });
     const window = main(h);
     h.world.finishLoad(window);
     h.world.clickClose(window);
@@ -90,6 +93,28 @@ describe('main window creation', () => {
       expect.stringMatching(/\/tmp\/kivomesh-file-drop-source-mac-[^/]+\/shared\.txt$/),
     ]);
   });
+
+  it.each<[string, boolean, HarnessOptions['integrations']]>([
+    ['without a tray', true, {}],
+    ['with a tray', false, withTray],
+  ])(
+    '%s shows the main window kept hidden for a share once Quick File Drop closes: %s',
+    async (_case, shown, integrations) => {
+      const h = await start({
+        platform: 'linux',
+        prepare: (root) => writeFile(path.join(root, 'shared.txt'), 'hello'),
+        argv: (root) => [path.join(root, 'shared.txt')],
+        integrations,
+      });
+      const window = main(h);
+      h.world.finishLoad(window);
+      const quick = h.shell.context.quickFileDrop.window as MemoryWindow;
+      expect(quick).not.toBeNull();
+      expect(window.isVisible()).toBe(false);
+      expect(h.world.clickClose(quick)).toBe(true);
+      expect(window.isVisible()).toBe(shown);
+    },
+  );
 
   it.each<[Platform, string[] | null]>([
     ['darwin', ['KivoMesh', '編輯', '視窗']],
@@ -205,13 +230,33 @@ describe('close rules', () => {
     ['win32', true],
     ['linux', true],
   ])('on %s with remembered answer %s the window hides without a question', async (platform, remembered) => {
-    const h = await start({ platform, closeToTray: remembered });
+    const h = await start({ platform, closeToTray: remembered, integrations: withTray });
     const window = main(h);
     h.world.finishLoad(window);
     expect(h.world.clickClose(window)).toBe(false);
     expect(window.isVisible()).toBe(false);
     expect(h.world.messageBoxes).toHaveLength(0);
     expect(h.world.quitted).toBe(false);
+  });
+
+  it.each<[string, boolean | null]>([
+    ['a remembered "hide"', true],
+    ['the question answered "hide"', null],
+  ])('without a tray, %s minimises the window instead of hiding it', async (_case, remembered) => {
+    const h = await start({ platform: 'linux', closeToTray: remembered });
+    const window = main(h);
+    h.world.finishLoad(window);
+    if (remembered === null) h.world.queueMessageBoxAnswer({ response: 0, checkboxChecked: false });
+    h.world.clickClose(window);
+    await until(() => window.isMinimized(), 'minimised');
+    expect(window.isVisible()).toBe(true);
+    expect(h.world.quitted).toBe(false);
+    // The second close says the same once more; the missing tray is logged once.
+    window.restore();
+    if (remembered === null) h.world.queueMessageBoxAnswer({ response: 0, checkboxChecked: false });
+    h.world.clickClose(window);
+    await until(() => window.isMinimized(), 'minimised again');
+    expect(h.console.filter((line) => line.includes('The desktop offers no tray'))).toHaveLength(1);
   });
 
   it.each<Platform>(['win32', 'linux'])('on %s a remembered "quit" quits at once', async (platform) => {
@@ -222,7 +267,7 @@ describe('close rules', () => {
   });
 
   it('asks with the fixed texts and asks again when the box was not ticked', async () => {
-    const h = await start({ platform: 'win32' });
+    const h = await start({ platform: 'win32', integrations: withTray });
     const window = main(h);
     h.world.finishLoad(window);
     h.world.clickClose(window);

@@ -59,7 +59,8 @@ export interface MainWindowDeps {
   pendingShareCount(): number;
   showQuickFileDropWindow(): void;
   attachFullScreenHooks(window: RuntimeWindow): void;
-  ensureTray(): void;
+  /** Shows the tray icon once; answers whether the desktop shows one. */
+  ensureTray(): boolean;
 }
 
 export class MainWindow {
@@ -68,6 +69,10 @@ export class MainWindow {
   private rebuilding = false;
   private asking = false;
   private count = 0;
+  private trayShown = false;
+  private noTrayLogged = false;
+  /** The window was left hidden while shared files wait for the Quick File Drop window. */
+  private heldForShare = false;
   /** Chosen at the last creation; the shell's other windows take theirs from here. */
   pageUrl: string | null = null;
   bridge: BridgeInjection | null = null;
@@ -109,6 +114,17 @@ export class MainWindow {
     if (options.restore && window.isMinimized()) window.restore();
     window.show();
     window.focus();
+  }
+
+  /**
+   * The Quick File Drop window has closed. A main window left hidden for its shares is shown now when
+   * there is no tray to bring it back from, so the app never runs on without a window.
+   */
+  quickFileDropClosed(): void {
+    const window = this.window;
+    if (!window || !this.heldForShare || this.trayShown || this.deps.quit.isQuitting) return;
+    this.deps.log.info('[window] Quick File Drop closed; showing the main window kept hidden for the share');
+    window.show();
   }
 
   /** Bounded rebuild after the page's or the graphics process went away. */
@@ -194,7 +210,11 @@ export class MainWindow {
       this.loadRequestFailed(window, choice.url, choice.fallbackUrl, error);
     });
 
-    deps.ensureTray();
+    this.trayShown = deps.ensureTray();
+    if (!this.trayShown && !this.noTrayLogged) {
+      this.noTrayLogged = true;
+      log.info('[tray] The desktop offers no tray; closing to the tray minimises the main window instead');
+    }
     runtime.app.setApplicationMenu(applicationMenu(platform));
     this.deliverRunFile(window);
     return window;
@@ -207,10 +227,16 @@ export class MainWindow {
       if (timer !== null) clock.clearTimeout(timer);
       timer = null;
     };
-    window.on('show', cancel);
+    window.on('show', () => {
+      cancel();
+      this.heldForShare = false;
+    });
     window.once('closed', cancel);
     // Shared files wait for the Quick File Drop window; the main window then stays out of the way.
-    if (this.deps.pendingShareCount() > 0) return;
+    if (this.deps.pendingShareCount() > 0) {
+      this.heldForShare = true;
+      return;
+    }
     window.once('ready-to-show', () => {
       if (!window.isDestroyed()) window.show();
     });
@@ -265,9 +291,19 @@ export class MainWindow {
       return;
     }
     const remembered = preferences.closeToTray();
-    if (remembered === true) window.hide();
+    if (remembered === true) this.hideToTray(window);
     else if (remembered === false) quit.requestQuit('window-close-confirmed');
     else void this.askHowToClose(window);
+  }
+
+  /** Without a tray a hidden window could not be brought back: it is minimised instead. */
+  private hideToTray(window: RuntimeWindow): void {
+    if (this.trayShown) {
+      window.hide();
+      return;
+    }
+    window.minimize();
+    this.deps.log.info('[window] window minimised (no tray to hide it to)');
   }
 
   private async askHowToClose(window: RuntimeWindow): Promise<void> {
@@ -286,7 +322,7 @@ export class MainWindow {
         }
       }
       if (answer === 'quit') quit.requestQuit('window-close-confirmed');
-      else if (!window.isDestroyed()) window.hide();
+      else if (!window.isDestroyed()) this.hideToTray(window);
     } catch (error) {
       log.error(`Close question failed: ${errorMessage(error)}`);
     } finally {

@@ -28,6 +28,8 @@ export interface QuickFileDropDeps {
   /** The stored theme and locale preferences, as stored (null when there is none). */
   themePreference(): unknown;
   localePreference(): unknown;
+  /** Runs once the window has closed. */
+  closed(): void;
 }
 
 export class QuickFileDropWindow {
@@ -134,6 +136,7 @@ export class QuickFileDropWindow {
       this.current = null;
       this.ready = false;
       this.closeConfirmed = false;
+      this.deps.closed();
     });
     window.contents
       .loadURL(quickFileDropUrl(pageUrl, this.deps.localePreference()))
