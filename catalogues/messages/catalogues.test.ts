@@ -29,8 +29,8 @@ const sameEverywhere = [
 ] as const;
 
 describe('the English catalogue', () => {
-  it('holds 1015 keys: 36 groups and 11 single keys at the top', () => {
-    expect(englishKeys).toHaveLength(1015);
+  it('holds 1017 keys: 36 groups and 11 single keys at the top', () => {
+    expect(englishKeys).toHaveLength(1017);
     const top = new Set(englishKeys.map((key) => key.split('.')[0]));
     const singles = englishKeys.filter((key) => !key.includes('.'));
     expect(singles.sort()).toEqual([

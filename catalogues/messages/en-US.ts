@@ -22,6 +22,8 @@ export const enUS = {
   'pagination.rowsPerPage': 'Rows per page:',
   'pagination.of': 'of',
   'pagination.allRows': 'All',
+  'pagination.previousPage': 'Previous page',
+  'pagination.nextPage': 'Next page',
   'login.title': 'KivoMesh',
   'login.subtitle': 'Sign in to your account',
   'login.email': 'Email',

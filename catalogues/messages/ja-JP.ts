@@ -23,6 +23,8 @@ export const jaJP: Catalogue = {
   'pagination.rowsPerPage': '1 ページあたりの行数:',
   'pagination.of': '/',
   'pagination.allRows': 'すべて',
+  'pagination.previousPage': '前のページ',
+  'pagination.nextPage': '次のページ',
   'login.title': 'KivoMesh',
   'login.subtitle': 'アカウントにサインイン',
   'login.email': 'メールアドレス',

@@ -23,6 +23,8 @@ export const koKR: Catalogue = {
   'pagination.rowsPerPage': '페이지당 행 수:',
   'pagination.of': '/',
   'pagination.allRows': '전체',
+  'pagination.previousPage': '이전 페이지',
+  'pagination.nextPage': '다음 페이지',
   'login.title': 'KivoMesh',
   'login.subtitle': '계정에 로그인하세요',
   'login.email': '이메일',

@@ -23,6 +23,8 @@ export const zhCN: Catalogue = {
   'pagination.rowsPerPage': '每页行数：',
   'pagination.of': '共',
   'pagination.allRows': '全部',
+  'pagination.previousPage': '上一页',
+  'pagination.nextPage': '下一页',
   'login.title': 'KivoMesh',
   'login.subtitle': '登录你的账号',
   'login.email': '邮箱',

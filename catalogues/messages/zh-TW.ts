@@ -23,6 +23,8 @@ export const zhTW: Catalogue = {
   'pagination.rowsPerPage': '每頁列數：',
   'pagination.of': '共',
   'pagination.allRows': '全部',
+  'pagination.previousPage': '上一頁',
+  'pagination.nextPage': '下一頁',
   'login.title': 'KivoMesh',
   'login.subtitle': '登入你的帳號',
   'login.email': '電子郵件',
