@@ -60,14 +60,14 @@ describe('device store against the stand-in', () => {
       access_kind: 'shared_target',
       tunnel_ip: '100.96.1.1',
     });
-    expect(statusOf(store, '1002')).toBe('online');
+    expect(statusOf(store, '1002')).toBe('direct');
 
     deviceSimOf(sim.state).dropLink('1002', 6000);
     await vi.waitFor(() => expect(statusOf(store, '1002')).toBe('offline'));
     expect(store.onlineDevices.map((d) => d.id)).not.toContain('1002');
 
     sim.advance(6000);
-    await vi.waitFor(() => expect(statusOf(store, '1002')).toBe('online'));
+    await vi.waitFor(() => expect(statusOf(store, '1002')).toBe('direct'));
     expect(store.onlineDevices.map((d) => d.id)).toContain('1002');
   });
 

@@ -43,7 +43,7 @@ describe('socket hub', () => {
     const step = (await socket.message(1)) as { neighbor_status: Neighbor[] };
     const before = new Map(first.neighbor_status.map((n) => [n.id, n as unknown as Neighbor]));
     for (const n of step.neighbor_status) {
-      if (n.status === 'online') expect(n.tx).not.toBe(before.get(n.id)!.tx);
+      if (n.status !== 'offline') expect(n.tx).not.toBe(before.get(n.id)!.tx);
       else expect(n).toMatchObject({ latency: 0, tx: 0 });
     }
 

@@ -48,7 +48,10 @@ export function readDeviceSort(storage: PageStorage | null): DeviceSort {
 }
 
 /** Gives false when the browser refused the write (storage full or blocked). */
-export function writeDeviceSort(storage: WritablePageStorage | null, sort: DeviceSort): boolean {
+export function writeDeviceSort(
+  storage: WritablePageStorage | null,
+  sort: { sortBy: string | null; descending: boolean },
+): boolean {
   try {
     storage?.set(remoteDeviceSortKey, { sortBy: sort.sortBy, descending: sort.descending });
     return true;

@@ -15,7 +15,7 @@ export const routes: RouteRecordRaw[] = [
     path: '/',
     component: () => import('../main/layout/MainLayout.vue'),
     meta: { requiresAuth: true },
-    children: [{ path: '', name: 'dashboard', component: () => import('./stubs/DashboardPage.vue') }],
+    children: [{ path: '', name: 'dashboard', component: () => import('../dashboard/DashboardPage.vue') }],
   },
   {
     path: '/detached/terminal',

@@ -34,7 +34,8 @@ function nodeStatus(ctx: SimContext, device: SimDevice, online: boolean) {
 }
 
 function neighborStatus(ctx: SimContext, device: SimDevice, dataPlaneUp: boolean) {
-  const online = dataPlaneUp && device.status === 'online';
+  const status = deviceSimOf(ctx.state).linkStatus(device, dataPlaneUp);
+  const online = status !== 'offline';
   return {
     id: device.id,
     sn: device.sn,
@@ -44,8 +45,8 @@ function neighborStatus(ctx: SimContext, device: SimDevice, dataPlaneUp: boolean
     endpoint: online ? device.endpoint : '',
     os: device.os,
     protocol: device.protocol,
-    status: online ? 'online' : 'offline',
-    quality: online ? device.quality : 'poor',
+    status,
+    quality: online ? device.quality : 'offline',
     latency: online ? device.latency : 0,
     jitter: online ? device.jitter : 0,
     tx: online ? device.tx : 0,

@@ -66,6 +66,17 @@ describe('device simulator', () => {
     expect(sim.update).toMatchObject({ new_version: '3.0.0', current_version: expect.any(String) });
   });
 
+  it('reports each link as direct, relay, idle or offline', () => {
+    const { state, sim } = world();
+    sim.setAutoEvents(false);
+    sim.setLink('1003', { idle: true });
+    const words = (up: boolean) => state.remoteDevices.map((d) => `${d.id}:${sim.linkStatus(d, up)}`);
+    expect(words(true)).toEqual(['1002:direct', '1003:idle', '1004:relay', '1005:offline', '2001:direct']);
+    expect(new Set(words(false).map((word) => word.split(':')[1]))).toEqual(new Set(['offline']));
+    sim.setLink('1003', { idle: false, relay: true });
+    expect(sim.linkStatus(state.findDevice('1003')!, true)).toBe('relay');
+  });
+
   it('offers the newer version by itself after a while', () => {
     const { sim } = world();
     let offered = 0;

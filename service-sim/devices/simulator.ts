@@ -39,6 +39,8 @@ interface WorldData {
   recoveryUntilMs: number | undefined;
   update: UpdateOffer;
   updateOffered: boolean;
+  /** Online devices whose link is up but carries nothing. */
+  idle: Set<string>;
 }
 
 export const CURRENT_SERVICE_VERSION = '2.4.1';
@@ -123,12 +125,24 @@ export class DeviceSimulator {
     this.state.changed('devices');
   }
 
-  /** Changes how the link looks: its quality, and whether it runs direct ("udp") or through a relay. */
-  setLink(id: string, link: { quality?: LinkQuality; relay?: boolean }): void {
+  /**
+   * Changes how the link looks: its quality, whether it runs direct ("udp") or through a relay, and
+   * whether it sits idle.
+   */
+  setLink(id: string, link: { quality?: LinkQuality; relay?: boolean; idle?: boolean }): void {
     const device = this.remote(id);
     if (link.quality) device.quality = link.quality;
     if (link.relay !== undefined) device.protocol = link.relay ? 'relay' : 'udp';
+    if (link.idle === true) this.world.idle.add(id);
+    if (link.idle === false) this.world.idle.delete(id);
     this.state.changed('devices');
+  }
+
+  /** The status word the data plane reports for a remote device: direct, relay, idle or offline. */
+  linkStatus(device: SimDevice, dataPlaneUp: boolean): 'direct' | 'relay' | 'idle' | 'offline' {
+    if (!dataPlaneUp || device.status !== 'online') return 'offline';
+    if (this.world.idle.has(device.id)) return 'idle';
+    return device.protocol === 'relay' ? 'relay' : 'direct';
   }
 
   /** Another device opens a session on this device, for `forMs` or until closed. */
@@ -273,6 +287,7 @@ export function deviceSimOf(state: SimState): DeviceSimulator {
     recoveryUntilMs: undefined,
     update: { current_version: CURRENT_SERVICE_VERSION, new_version: '', url: '' },
     updateOffered: false,
+    idle: new Set(),
   }));
   return new DeviceSimulator(state, world);
 }

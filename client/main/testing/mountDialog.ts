@@ -53,12 +53,21 @@ export function clearScreensAfterEach(notifier?: RecordingNotifier): void {
   });
 }
 
+export interface MountOptions {
+  /** Runs on the testing stores before the screen mounts, so a test can answer its mount-time calls. */
+  beforeMount?(pinia: TestingPinia): void;
+  /** Values the screen injects, by key. */
+  provide?: Record<string | symbol, unknown>;
+}
+
 export async function mountScreen(
   screen: Component,
   props: Record<string, unknown> = {},
   initialState: Record<string, unknown> = {},
+  options: MountOptions = {},
 ): Promise<Mounted> {
   const pinia = createTestingPinia({ createSpy: vi.fn, initialState });
+  options.beforeMount?.(pinia);
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [
@@ -76,6 +85,7 @@ export async function mountScreen(
         pinia,
         router,
       ],
+      provide: options.provide,
     },
   });
   const mounted = { wrapper, pinia, router };
