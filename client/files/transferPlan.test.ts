@@ -104,6 +104,24 @@ describe('buildTransferPlan', () => {
     expect(counters).toEqual({ filesFound: 3, foldersFound: 2 });
   });
 
+  it('shows the counts found so far whenever it waits for a listing', async () => {
+    const counters = { filesFound: 0, foldersFound: 0 };
+    const seen: string[] = [];
+    await buildTransferPlan({
+      selection: [source.entry('/src/a.txt'), source.entry('/src/docs')],
+      destinationFolder: '/dst',
+      listSource: (path) => {
+        seen.push(`${path} ${counters.filesFound}/${counters.foldersFound}`);
+        return source.list(path);
+      },
+      destinationOs: 'linux',
+      t,
+      counters,
+    });
+    expect(seen).toEqual(['/src/docs 1/1', '/src/docs/deep 2/2']);
+    expect(counters).toEqual({ filesFound: 3, foldersFound: 2 });
+  });
+
   it('plans every nested empty folder and no files', async () => {
     const result = await plan([source.entry('/src/empty')]);
     expect(result.files).toEqual([]);

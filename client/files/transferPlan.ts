@@ -93,6 +93,15 @@ export async function buildTransferPlan(options: BuildPlanOptions): Promise<Tran
   const plan = emptyTransferPlan();
   const visited = new Set<string>();
 
+  // The counters are often a screen's reactive state: they take the counts once per listing,
+  // which is as often as anything can draw them, instead of once per entry.
+  let filesFound = counters.filesFound;
+  let foldersFound = counters.foldersFound;
+  const showCounts = (): void => {
+    if (counters.filesFound !== filesFound) counters.filesFound = filesFound;
+    if (counters.foldersFound !== foldersFound) counters.foldersFound = foldersFound;
+  };
+
   const checkName = (name: string): void => {
     if (!isSafeDestinationName(name, windowsDestination)) {
       throw new Error(t('fileTransfer.invalidName', { name: displayableName(name) }));
@@ -105,16 +114,32 @@ export async function buildTransferPlan(options: BuildPlanOptions): Promise<Tran
   };
   const addFile = (entry: FileListingEntry, destinationPath: string): void => {
     checkName(entry.name);
-    plan.files.push({ ...entry, destinationPath, destinationName: entry.name });
-    counters.filesFound += 1;
+    // The listing's own fields, named, so every planned file has one shape and carries nothing
+    // else a service may add to its entries.
+    plan.files.push({
+      name: entry.name,
+      path: entry.path,
+      is_dir: entry.is_dir,
+      size: entry.size,
+      mod_time: entry.mod_time,
+      mod_time_unix_ms: entry.mod_time_unix_ms,
+      destinationPath,
+      destinationEntry: undefined,
+      destinationName: entry.name,
+    });
+    filesFound += 1;
     count();
   };
   const addFolder = (entry: FileListingEntry, destinationPath: string): string => {
     checkName(entry.name);
     const path = addPlannedFolder(plan, destinationPath, entry.name);
-    counters.foldersFound += 1;
+    foldersFound += 1;
     count();
     return path;
+  };
+  const list = (sourcePath: string): Promise<FileListingEntry[]> => {
+    showCounts();
+    return listSource(sourcePath);
   };
 
   // Depth first, one listing at a time. A remote side may list a folder inside itself, so
@@ -127,7 +152,7 @@ export async function buildTransferPlan(options: BuildPlanOptions): Promise<Tran
     if (visited.has(sourcePath)) throw new Error(t('fileTransfer.scanLoop', { folder: sourcePath }));
     if (depth > limits.maxDepth) throw new Error(t('fileTransfer.scanTooDeep', { folder: sourcePath }));
     visited.add(sourcePath);
-    const entries = await listSource(sourcePath);
+    const entries = await list(sourcePath);
     for (const entry of entries) {
       if (!entry?.path || !entry.name) continue;
       if (entry.is_dir) {
@@ -139,19 +164,83 @@ export async function buildTransferPlan(options: BuildPlanOptions): Promise<Tran
     }
   };
 
-  for (const entry of selection) {
-    if (!entry?.path) continue;
-    if (entry.is_dir) {
-      const folderPath = addFolder(entry, destinationFolder);
-      await scanSourceFolder(entry.path, folderPath, 1);
-    } else {
-      addFile(entry, destinationFolder);
+  try {
+    for (const entry of selection) {
+      if (!entry?.path) continue;
+      if (entry.is_dir) {
+        const folderPath = addFolder(entry, destinationFolder);
+        await scanSourceFolder(entry.path, folderPath, 1);
+      } else {
+        addFile(entry, destinationFolder);
+      }
     }
+  } finally {
+    showCounts();
   }
   return plan;
 }
 
 export type FolderCache = Map<string, FileListingEntry[]>;
+
+/** A listed destination folder: its entries, and the first entry of each name key. */
+interface ListedFolder {
+  entries: FileListingEntry[];
+  byKey: Map<string, FileListingEntry>;
+}
+
+async function listDestinations(
+  plan: TransferPlan,
+  listDestination: ListItems,
+  caseInsensitive: boolean,
+  t: Translate,
+): Promise<Map<string, ListedFolder>> {
+  const folders = new Map<string, ListedFolder>();
+  const planned = new Map<string, PlannedFolder>();
+  for (const folder of plan.directories) {
+    planned.set(joinTransferPath(folder.path, folder.name), folder);
+  }
+
+  const listFolder = async (path: string): Promise<ListedFolder> => {
+    // A folder this copy creates that its parent's listing does not show holds nothing yet. Any
+    // other folder, shown there or not planned at all, must list: a failure, whatever its text,
+    // fails the copy rather than let files go over unseen ones.
+    const plannedFolder = planned.get(path);
+    const entries =
+      plannedFolder &&
+      !(await folder(plannedFolder.path)).byKey.get(conflictNameKey(plannedFolder.name, caseInsensitive))
+        ? []
+        : await listDestination(path);
+    const byKey = new Map<string, FileListingEntry>();
+    for (const entry of entries) {
+      const key = conflictNameKey(entry.name, caseInsensitive);
+      if (!byKey.has(key)) byKey.set(key, entry);
+    }
+    const listed = { entries, byKey };
+    folders.set(path, listed);
+    return listed;
+  };
+  // Only a folder not listed yet costs a wait: a plan of many files in few folders stays quick.
+  const folder = (path: string | undefined): ListedFolder | Promise<ListedFolder> =>
+    folders.get(path ?? '') ?? listFolder(path ?? '');
+
+  for (const planned of plan.directories) {
+    const existing = (await folder(planned.path)).byKey.get(conflictNameKey(planned.name, caseInsensitive));
+    if (existing && !existing.is_dir) {
+      throw new Error(t('fileTransfer.typeConflict', { name: planned.name }));
+    }
+  }
+  let current: ListedFolder | undefined;
+  let currentPath: string | undefined;
+  for (const file of plan.files) {
+    if (!current || file.destinationPath !== currentPath) {
+      currentPath = file.destinationPath;
+      current = await folder(currentPath);
+    }
+    file.destinationEntry = current.byKey.get(conflictNameKey(file.name, caseInsensitive));
+    file.destinationName = file.name;
+  }
+  return folders;
+}
 
 /** Lists every destination folder of the plan once and marks the files that already exist there. */
 export async function inspectTransferDestinations(
@@ -160,49 +249,8 @@ export async function inspectTransferDestinations(
   caseInsensitive: boolean,
   t: Translate,
 ): Promise<FolderCache> {
-  const cache: FolderCache = new Map();
-  const planned = new Map<string, PlannedFolder>();
-  for (const folder of plan.directories) {
-    planned.set(joinTransferPath(folder.path, folder.name), folder);
-  }
-
-  // Per listed folder, its entries by name key (the first of equal keys wins, as in a search).
-  const indexes = new Map<string, Map<string, FileListingEntry>>();
-  const lookup = (path: string, name: string): FileListingEntry | undefined =>
-    indexes.get(path)?.get(conflictNameKey(name, caseInsensitive));
-
-  const getFolder = async (path: string | undefined): Promise<string> => {
-    const key = path ?? '';
-    if (cache.has(key)) return key;
-    // A folder this copy creates that its parent's listing does not show holds nothing yet. Any
-    // other folder, shown there or not planned at all, must list: a failure, whatever its text,
-    // fails the copy rather than let files go over unseen ones.
-    const plannedFolder = planned.get(key);
-    const entries =
-      plannedFolder && !lookup(await getFolder(plannedFolder.path), plannedFolder.name)
-        ? []
-        : await listDestination(key);
-    const index = new Map<string, FileListingEntry>();
-    for (const entry of entries) {
-      const entryKey = conflictNameKey(entry.name, caseInsensitive);
-      if (!index.has(entryKey)) index.set(entryKey, entry);
-    }
-    cache.set(key, entries);
-    indexes.set(key, index);
-    return key;
-  };
-
-  for (const folder of plan.directories) {
-    const existing = lookup(await getFolder(folder.path), folder.name);
-    if (existing && !existing.is_dir) {
-      throw new Error(t('fileTransfer.typeConflict', { name: folder.name }));
-    }
-  }
-  for (const file of plan.files) {
-    file.destinationEntry = lookup(await getFolder(file.destinationPath), file.name);
-    file.destinationName = file.name;
-  }
-  return cache;
+  const folders = await listDestinations(plan, listDestination, caseInsensitive, t);
+  return new Map([...folders].map(([path, listed]) => [path, listed.entries]));
 }
 
 export interface ResolveConflictsOptions {
@@ -221,34 +269,39 @@ export interface ResolveConflictsOptions {
 export async function resolveTransferConflicts(options: ResolveConflictsOptions): Promise<boolean> {
   const { plan, copyType, askConflictChoice } = options;
   const caseInsensitive = isCaseInsensitiveOs(options.destinationOs);
-  const cache = await inspectTransferDestinations(plan, options.listDestination, caseInsensitive, options.t);
+  const folders = await listDestinations(plan, options.listDestination, caseInsensitive, options.t);
 
-  // Per destination folder: every name in use by key, and whether it is a folder. Starts with
-  // what the folder holds, then the folders this copy creates, then each file as it is settled.
-  const occupied = new Map<string, Map<string, FileListingEntry>>();
-  const folderNames = (path: string): Map<string, FileListingEntry> => {
+  // Per destination folder, every name in use by key: what the folder holds, then the folders this
+  // copy creates, then each file as it is settled. The listed folder's own index is taken over, so
+  // nothing is copied; names this copy adds stand for themselves with one shared mark each.
+  const occupied = new Map<string, Map<string, Pick<FileListingEntry, 'is_dir'>>>();
+  const namesIn = (path: string): Map<string, Pick<FileListingEntry, 'is_dir'>> => {
     // Two spellings of one folder on a case-insensitive side are the same folder.
     const folderKey = conflictNameKey(path, caseInsensitive);
     let names = occupied.get(folderKey);
     if (!names) {
-      names = new Map();
-      for (const entry of cache.get(path) ?? []) {
-        if (entry.name) names.set(conflictNameKey(entry.name, caseInsensitive), entry);
-      }
+      names = folders.get(path)?.byKey ?? new Map();
       occupied.set(folderKey, names);
     }
     return names;
   };
   for (const folder of plan.directories) {
-    const names = folderNames(folder.path);
+    const names = namesIn(folder.path);
     const key = conflictNameKey(folder.name, caseInsensitive);
-    if (!names.has(key)) names.set(key, { name: folder.name, path: '', is_dir: true });
+    if (!names.has(key)) names.set(key, plannedFolderMark);
   }
 
   let remembered: FileConflictActionValue | undefined;
+  let names: Map<string, Pick<FileListingEntry, 'is_dir'>> | undefined;
+  let namesPath: string | undefined;
   for (const file of plan.files) {
-    const names = folderNames(file.destinationPath);
-    const clash = file.destinationEntry ?? names.get(conflictNameKey(file.name, caseInsensitive));
+    if (!names || file.destinationPath !== namesPath) {
+      namesPath = file.destinationPath;
+      names = namesIn(namesPath);
+    }
+    const taken = names;
+    const key = conflictNameKey(file.name, caseInsensitive);
+    const clash = file.destinationEntry ?? taken.get(key);
     if (clash) {
       let action = remembered;
       if (!action || (clash.is_dir && action === FileConflictAction.OVERWRITE)) {
@@ -263,16 +316,18 @@ export async function resolveTransferConflicts(options: ResolveConflictsOptions)
       }
       file.destinationName =
         action === FileConflictAction.SAVE_AS
-          ? nextFreeName(file.name, (candidate) => names.has(conflictNameKey(candidate, caseInsensitive)))
+          ? nextFreeName(file.name, (candidate) => taken.has(conflictNameKey(candidate, caseInsensitive)))
           : file.name;
     } else {
       file.destinationName = file.name;
     }
-    names.set(conflictNameKey(file.destinationName, caseInsensitive), {
-      name: file.destinationName,
-      path: '',
-      is_dir: false,
-    });
+    taken.set(
+      file.destinationName === file.name ? key : conflictNameKey(file.destinationName, caseInsensitive),
+      plannedFileMark,
+    );
   }
   return true;
 }
+
+const plannedFolderMark = Object.freeze({ is_dir: true });
+const plannedFileMark = Object.freeze({ is_dir: false });
