@@ -69,6 +69,10 @@ function printTime(ms: number): string {
   );
 }
 
+function isInside(target: string, root: string): boolean {
+  return target === root || target.startsWith(root + path.sep);
+}
+
 export class SandboxTree {
   readonly style: PathStyle;
   readonly caseInsensitive: boolean;
@@ -135,6 +139,14 @@ export class SandboxTree {
   /** Finds a component's on-disk spelling; on a case-insensitive device any spelling matches. */
   private async spell(dir: string, name: string): Promise<string> {
     if (!this.caseInsensitive) return name;
+    // The spelling asked for is almost always the one on disk; only a miss reads the folder.
+    if (
+      await lstat(path.join(dir, name)).then(
+        () => true,
+        () => false,
+      )
+    )
+      return name;
     try {
       const wanted = this.key(name);
       const found = (await readdir(dir)).find((n) => this.key(n) === wanted);
@@ -172,10 +184,15 @@ export class SandboxTree {
         existing = up;
       }
     }
-    const root = await realpath(this.root);
-    if (target !== root && !target.startsWith(root + path.sep)) {
-      throw new FileError('denied', 'access denied');
-    }
+    if (!isInside(target, await this.realRoot())) throw new FileError('denied', 'access denied');
+  }
+
+  private realRootPath: Promise<string> | undefined;
+
+  /** The sandbox folder with its own links resolved; it does not move while the stand-in runs. */
+  private realRoot(): Promise<string> {
+    this.realRootPath ??= realpath(this.root);
+    return this.realRootPath;
   }
 
   async list(devicePath: string): Promise<Listing> {
@@ -183,12 +200,14 @@ export class SandboxTree {
     const info = await stat(real).catch(() => undefined);
     if (!info) throw new FileError('not_found', 'directory not found');
     if (!info.isDirectory()) throw new FileError('not_a_folder', 'not a directory');
+    const root = await this.realRoot();
+    const names = (await readdir(real)).filter((name) => !name.startsWith(TEMP_PREFIX));
+    // The entries are looked at side by side: a folder of many files is many file-system calls.
+    const infos = await Promise.all(names.map((name) => this.entryInfo(path.join(real, name), root)));
     const items: ListedEntry[] = [];
-    const root = await realpath(this.root);
-    for (const name of await readdir(real)) {
-      if (name.startsWith(TEMP_PREFIX)) continue;
-      const entry = await this.entryInfo(path.join(real, name), root);
-      if (!entry) continue;
+    names.forEach((name, i) => {
+      const entry = infos[i];
+      if (!entry) return;
       items.push({
         name,
         path: this.format([...parts, name]),
@@ -197,7 +216,7 @@ export class SandboxTree {
         mod_time: printTime(entry.mtimeMs),
         mod_time_unix_ms: Math.floor(entry.mtimeMs),
       });
-    }
+    });
     return { path: this.format(parts), parent: this.parentOf(parts), items };
   }
 
@@ -210,7 +229,7 @@ export class SandboxTree {
     const own = await lstat(file).catch(() => undefined);
     if (!own?.isSymbolicLink()) return own;
     const target = await realpath(file).catch(() => undefined);
-    if (!target || (target !== root && !target.startsWith(root + path.sep))) return undefined;
+    if (!target || !isInside(target, root)) return undefined;
     return stat(target).catch(() => undefined);
   }
 
