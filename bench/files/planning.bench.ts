@@ -1,8 +1,8 @@
 // Planning a copy of 100,000 files in 5,000 folders below one selected folder (this device to the
 // Studio Mac), for a new destination and for one that already holds every file. Time in the
 // listings and time in the planner are taken apart; a plain recursive readdir of the same tree is
-// the limit for both. Heap growth is read per planned entry against what a readdir that keeps each
-// entry's name and path holds.
+// the limit for both. Heap growth is read per planned entry, at its peak and what the plan keeps,
+// against a readdir that keeps each entry's name and path.
 //   npm run bench -- planning
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -95,8 +95,11 @@ async function plan(selection: FileListingEntry[], listSource: ListItems, listDe
   return built;
 }
 
-/** Heap growth while `work` runs, at its highest, from a collected start. */
-async function heapPeak<T>(work: () => Promise<T>): Promise<{ result: T; grown: number }> {
+/**
+ * Heap growth from a collected start: at its highest while `work` runs (garbage not yet collected
+ * included), and what stays once its result is all that is kept.
+ */
+async function heapGrowth<T>(work: () => Promise<T>): Promise<{ result: T; peak: number; kept: number }> {
   gc?.();
   const before = process.memoryUsage().heapUsed;
   let peak = before;
@@ -104,7 +107,8 @@ async function heapPeak<T>(work: () => Promise<T>): Promise<{ result: T; grown: 
   try {
     const result = await work();
     peak = Math.max(peak, process.memoryUsage().heapUsed);
-    return { result, grown: peak - before };
+    gc?.();
+    return { result, peak: peak - before, kept: process.memoryUsage().heapUsed - before };
   } finally {
     clearInterval(timer);
   }
@@ -139,7 +143,7 @@ runBenchmark(
         walkMs.push(await timed(() => plainWalk(localRoot, found)));
         return found;
       };
-      const walkHeap = await heapPeak(walk);
+      const walkHeap = await heapGrowth(walk);
       if (walkHeap.result.length !== entries) throw new Error(`the walk found ${walkHeap.result.length}`);
 
       for (const existing of [false, true]) {
@@ -154,7 +158,7 @@ runBenchmark(
           await walk();
           const source = counted(listLocal);
           const destination = counted(listRemote);
-          const total = await timed(() => plan(selection, source.wrapped, destination.wrapped));
+          await plan(selection, source.wrapped, destination.wrapped);
           const listing = source.spent.ms + destination.spent.ms;
           listingMs.push(listing);
           recorded = { source: source.replies, destination: destination.replies };
@@ -162,9 +166,8 @@ runBenchmark(
           const destinationReplay = replay(recorded.destination);
           const replayed = await timed(() => plan(selection, sourceReplay.list, destinationReplay.list));
           plannerMs.push(replayed - sourceReplay.spent.ms - destinationReplay.spent.ms);
-          void total;
         }
-        const heap = await heapPeak(() => {
+        const heap = await heapGrowth(() => {
           const source = replay(recorded.source);
           const destination = replay(recorded.destination);
           return plan(selection, source.list, destination.list);
@@ -187,9 +190,17 @@ runBenchmark(
           goal: { figureAtMost: (1000 * entries) / 100_000 },
         });
         bench.row({
-          case: `${label}: heap growth per planned entry`,
-          figure: heap.grown / entries,
-          limit: walkHeap.grown / entries,
+          case: `${label}: heap kept per planned entry`,
+          figure: heap.kept / entries,
+          limit: walkHeap.kept / entries,
+          unit: 'B',
+          limitName: 'readdir keeping names and paths',
+          goal: { figureAtMost: 1024 },
+        });
+        bench.row({
+          case: `${label}: heap peak per planned entry, garbage included`,
+          figure: heap.peak / entries,
+          limit: walkHeap.peak / entries,
           unit: 'B',
           limitName: 'readdir keeping names and paths',
           goal: { figureAtMost: 1024 },
