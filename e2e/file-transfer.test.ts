@@ -1,11 +1,11 @@
 // The pages' file-transfer engine against the stand-in over real HTTP.
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import axios from 'axios';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FileListingEntry } from '../client/core/files/types';
 import type { ConflictChoice } from '../client/files/fileTransferConflict';
-import { createFilesApi, type FilesRestClient } from '../client/core/files/filesApi';
+import { createFilesApi } from '../client/core/files/filesApi';
+import { createNodePage } from './helpers/node-page';
 import { createLocalLister, createRemoteLister } from '../client/files/transferListers';
 import { createFileTransferRunner } from '../client/files/transferRunner';
 import { silentSink } from '../service-sim/log';
@@ -24,18 +24,6 @@ afterEach(async () => {
   await sim.stop();
 });
 
-function restClient(): FilesRestClient {
-  const http = axios.create({ baseURL: `${sim.url}/api/v1`, adapter: 'http', timeout: 30000 });
-  return {
-    serviceClient: http,
-    serviceRequest: <T>(call: () => Promise<{ data: T }>) =>
-      call().then(
-        (r) => r.data,
-        (e: Error) => ({ status: false as const, err_message: e.message }),
-      ),
-  };
-}
-
 const t = (key: string, params?: Record<string, unknown>) =>
   params ? `${key} ${JSON.stringify(params)}` : key;
 
@@ -44,7 +32,7 @@ async function panel(
   device: { id: string; device_name: string; os: string },
   options: { answers?: ConflictChoice[]; passwords?: string[] } = {},
 ) {
-  const api = createFilesApi(restClient());
+  const api = createFilesApi(createNodePage(sim.port).rest);
   const toasts: string[] = [];
   const denied: string[] = [];
   const answers = [...(options.answers ?? [])];

@@ -1,9 +1,9 @@
 // Shared set-up of the file-transfer benchmarks: a stand-in, the pages' engine wired to it over
 // loopback HTTP, and a counter of the calls it makes.
-import axios from 'axios';
 import type { FileListingEntry } from '../../client/core/files/types';
 import type { FilesApi } from '../../client/core/files/filesApi';
 import { createFilesApi } from '../../client/core/files/filesApi';
+import { createNodePage } from '../../e2e/helpers/node-page';
 import { createLocalLister, createRemoteLister } from '../../client/files/transferListers';
 import { createFileTransferRunner } from '../../client/files/transferRunner';
 import { silentSink } from '../../service-sim/log';
@@ -22,15 +22,7 @@ export async function startRig(): Promise<BenchRig> {
   const sim = await startSim({ runFile: false, logSink: silentSink, activityIntervalMs: false });
   const world = filesWorldOf(sim.state);
   await world.ready;
-  const http = axios.create({ baseURL: `${sim.url}/api/v1`, adapter: 'http', timeout: 30000 });
-  const inner = createFilesApi({
-    serviceClient: http,
-    serviceRequest: <T>(call: () => Promise<{ data: T }>) =>
-      call().then(
-        (r) => r.data,
-        (e: Error) => ({ status: false as const, err_message: e.message }),
-      ),
-  });
+  const inner = createFilesApi(createNodePage(sim.port).rest);
   const calls = new Map<string, number>();
   const api = new Proxy(inner, {
     get(target, name: keyof FilesApi) {

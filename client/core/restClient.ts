@@ -17,7 +17,8 @@ import { pageGlobal, type PageGlobal } from './pageGlobal';
 import { pageStorage, type PageStorage } from './pageStorage';
 import { readServiceConfig as pageReadServiceConfig } from './serviceConfig';
 import { sleep, systemClock, type Clock } from './clock';
-import { apiBasePath, defaultServicePort, serviceHost } from './serviceAddress';
+import { apiBasePath, defaultServicePort, serviceRestBase } from './serviceAddress';
+import { pageServiceOrigin } from './serviceOrigin';
 import { redactSecrets } from './redact';
 import type { LogLevel } from './logger';
 
@@ -127,16 +128,25 @@ export interface ServiceRestClientOptions {
   transport?: HttpTransport;
 }
 
+/** A successful download: the body's bytes. */
+export type DownloadedBytes = Uint8Array;
+
 export interface ServiceRestClient extends AuthErrorFlags {
   serviceClient: HttpClient;
   apiBaseUrl(port: string): string;
   setApiPort(port: string): void;
   getApiPort(): string;
   refreshApiPort(): Promise<string>;
-  serviceRequest<T = ServiceReply>(
-    call: () => Promise<{ data: T }>,
+  /** One call whose reply is the service's JSON body with the payload `P` at its top level. */
+  serviceRequest<P extends object = Record<string, unknown>>(
+    call: () => Promise<{ data: unknown }>,
     options?: ServiceRequestOptions,
-  ): Promise<T | ServiceFailureReply>;
+  ): Promise<ServiceReply<P>>;
+  /** One download: the body's bytes, or the reply when the service answered otherwise or failed. */
+  serviceDownload(
+    call: () => Promise<{ data: unknown }>,
+    options?: ServiceRequestOptions,
+  ): Promise<DownloadedBytes | ServiceReply>;
   applyAuthErrorFlags<T>(reply: T): T;
   clearReauthRequired(): void;
   clearAccountDeleted(): void;
@@ -168,7 +178,7 @@ export function createServiceRestClient(options: ServiceRestClientOptions = {}):
   const log = (level: LogLevel, text: string) => writeShellLog(level, `[API Service] ${text}`);
 
   function apiBaseUrl(port: string): string {
-    return inShell() ? `http://${serviceHost}:${port}${apiBasePath}` : apiBasePath;
+    return serviceRestBase(pageServiceOrigin(scope, port));
   }
 
   function setApiPort(port: string): void {
@@ -260,11 +270,13 @@ export function createServiceRestClient(options: ServiceRestClientOptions = {}):
     return applyAuthErrorFlags(hideControlPlaneInReply(reply));
   }
 
-  async function serviceRequest<T = ServiceReply>(
-    call: () => Promise<{ data: T }>,
-    requestOptions: ServiceRequestOptions = {},
-  ): Promise<T | ServiceFailureReply> {
-    const succeeded = (response: { data: T }) => applyAuthErrorFlags(hideControlPlaneInReply(response.data));
+  // Every wrapped call settles here: the body on success, else after the transient retry a failure reply.
+  async function settle(
+    call: () => Promise<{ data: unknown }>,
+    requestOptions: ServiceRequestOptions,
+  ): Promise<unknown> {
+    const succeeded = (response: { data: unknown }) =>
+      applyAuthErrorFlags(hideControlPlaneInReply(response.data));
     let failure: unknown;
     try {
       return succeeded(await call());
@@ -308,6 +320,22 @@ export function createServiceRestClient(options: ServiceRestClientOptions = {}):
     return failureReply(failure);
   }
 
+  // The body is the service's to shape; the payload type says what the caller reads of it.
+  const serviceRequest = <P extends object = Record<string, unknown>>(
+    call: () => Promise<{ data: unknown }>,
+    requestOptions: ServiceRequestOptions = {},
+  ) => settle(call, requestOptions) as Promise<ServiceReply<P>>;
+
+  async function serviceDownload(
+    call: () => Promise<{ data: unknown }>,
+    requestOptions: ServiceRequestOptions = {},
+  ): Promise<DownloadedBytes | ServiceReply> {
+    const body = await settle(call, requestOptions);
+    if (body instanceof ArrayBuffer) return new Uint8Array(body);
+    if (ArrayBuffer.isView(body)) return new Uint8Array(body.buffer, body.byteOffset, body.byteLength);
+    return body as ServiceReply;
+  }
+
   return {
     serviceClient,
     reauthRequired,
@@ -317,6 +345,7 @@ export function createServiceRestClient(options: ServiceRestClientOptions = {}):
     getApiPort: () => apiPort,
     refreshApiPort,
     serviceRequest,
+    serviceDownload,
     applyAuthErrorFlags,
     clearReauthRequired: () => void (reauthRequired.value = false),
     clearAccountDeleted: () => void (accountDeleted.value = false),
@@ -335,8 +364,12 @@ export const {
   getApiPort,
   refreshApiPort,
   serviceRequest,
+  serviceDownload,
   applyAuthErrorFlags,
   clearReauthRequired,
   clearAccountDeleted,
   writeShellLog,
 } = pageClient;
+
+/** What the REST wrappers of each area take: the client instance and the one wrapped call. */
+export type ServiceRest = Pick<ServiceRestClient, 'serviceClient' | 'serviceRequest'>;

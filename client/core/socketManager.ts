@@ -2,12 +2,13 @@
 // then every 30 s, each time on the port the shell reports now, until the page lets go of the path.
 // A path that keeps dropping is logged once as flapping instead of on every turn.
 import type { ConfigResult } from '@bridge/contract';
-import { getDesktopBridge } from './useDesktopBridge';
 import { pageGlobal, type PageGlobal } from './pageGlobal';
 import { pageLogger, type PageLogger } from './logger';
 import { readServiceConfig as pageReadServiceConfig } from './serviceConfig';
 import { systemClock, type Clock, type TimerHandle } from './clock';
-import { apiBasePath, defaultServicePort, serviceHost } from './serviceAddress';
+import { defaultServicePort, serviceSocketUrl } from './serviceAddress';
+import { pageServiceOrigin } from './serviceOrigin';
+import { openBrowserSocket } from './browserSocket';
 
 export const reconnectDelaysMs: readonly number[] = [1000, 2000, 4000, 8000, 16000, 30000];
 export const flapWindowMs = 300000;
@@ -63,18 +64,12 @@ export interface WebSocketManagerOptions {
   createSocket?: SocketFactory;
 }
 
-function browserSocketFactory(url: string): ManagedSocket {
-  const Socket = (globalThis as unknown as { WebSocket?: new (url: string) => ManagedSocket }).WebSocket;
-  if (!Socket) throw new Error('WebSocket is not available');
-  return new Socket(url);
-}
-
 export function createWebSocketManager(options: WebSocketManagerOptions = {}): WebSocketManager {
   const scope = options.scope ?? pageGlobal;
   const log = options.logger ?? pageLogger;
   const clock = options.clock ?? systemClock;
   const readConfig = options.readServiceConfig ?? pageReadServiceConfig;
-  const createSocket = options.createSocket ?? browserSocketFactory;
+  const createSocket: SocketFactory = options.createSocket ?? openBrowserSocket;
 
   const registry = new Map<string, SocketEntry>();
   const attempts = new Map<string, number>();
@@ -86,10 +81,7 @@ export function createWebSocketManager(options: WebSocketManagerOptions = {}): W
   }
 
   function buildWebSocketUrl(path: string, port: string): string {
-    if (getDesktopBridge(scope)) return `ws://${serviceHost}:${port}${apiBasePath}${path}`;
-    const location = scope.location;
-    const scheme = location?.protocol === 'https:' ? 'wss' : 'ws';
-    return `${scheme}://${location?.host ?? ''}${apiBasePath}${path}`;
+    return serviceSocketUrl(pageServiceOrigin(scope, port), path);
   }
 
   function recentOpens(path: string): number[] {

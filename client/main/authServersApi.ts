@@ -1,6 +1,11 @@
 // The account servers the service can sign in against (developer mode only).
-import { serviceClient, serviceRequest, type ServiceReply, type ServiceReplyBase } from '../core/restClient';
-import type { AccountRest } from '../core/auth/accountApi';
+import {
+  serviceClient,
+  serviceRequest,
+  type ServiceReply,
+  type ServiceReplyBase,
+  type ServiceRest,
+} from '../core/restClient';
 import type { AuthServerEntry } from './baseUrl';
 
 export type AuthServerList = ServiceReply<{ base_url: string; servers: AuthServerEntry[] }>;
@@ -14,7 +19,7 @@ export interface AuthServersApi {
 export function createAuthServersApi({
   serviceClient: http,
   serviceRequest: request,
-}: AccountRest): AuthServersApi {
+}: ServiceRest): AuthServersApi {
   return {
     fetchAuthServers: () => request<AuthServerList>(() => http.get('/auth/servers')),
     saveAuthBaseUrl: (baseUrl) =>

@@ -1,7 +1,6 @@
 // The "/support" calls of the bug-report dialog: the quota, and the report in its two upload forms.
 import type { GuiLogFile } from '@bridge/contract';
-import { serviceClient, serviceRequest, type ServiceReply } from '../core/restClient';
-import type { AccountRest } from '../core/auth/accountApi';
+import { serviceClient, serviceRequest, type ServiceReply, type ServiceRest } from '../core/restClient';
 
 export const reportTimeoutMs = 180000;
 export const multipartUpload = 'multipart-v1';
@@ -87,7 +86,7 @@ export interface SupportApi {
   ): Promise<BugReportReply>;
 }
 
-export function createSupportApi({ serviceClient: http, serviceRequest: request }: AccountRest): SupportApi {
+export function createSupportApi({ serviceClient: http, serviceRequest: request }: ServiceRest): SupportApi {
   return {
     fetchBugReportQuota: () => request<BugReportQuota>(() => http.get('/support/report/quota')),
     sendBugReportMultipart: (description, logs, options) =>

@@ -1,12 +1,11 @@
 // The "/auth" calls of the account: sign-in, sign-out of a device, password change and reset, account
 // creation and deletion, and the sign-in status the readiness probe reads.
 import type { HttpResponse } from '../httpAdapter';
-import type { ServiceReply, ServiceReplyBase, ServiceRestClient } from '../restClient';
+import type { ServiceReply, ServiceReplyBase, ServiceRest } from '../restClient';
+import { servicePath } from '../serviceAddress';
 
 export const loginTimeoutMs = 60000;
 export const loginRetryWindowMs = 30000;
-
-export type AccountRest = Pick<ServiceRestClient, 'serviceClient' | 'serviceRequest'>;
 
 export type LoginReply = ServiceReply<{
   username: string;
@@ -34,7 +33,7 @@ export interface AccountApi {
   postDeviceLogout(sn: string, localLogout?: boolean): Promise<LogoutReply>;
 }
 
-export function createAccountApi(rest: AccountRest): AccountApi {
+export function createAccountApi(rest: ServiceRest): AccountApi {
   const { serviceClient: http, serviceRequest } = rest;
   return {
     getLoginStatus: (timeoutMs) => http.get<LoginStatusBody>('/auth/login/status', { timeout: timeoutMs }),
@@ -58,7 +57,7 @@ export function createAccountApi(rest: AccountRest): AccountApi {
     requestAccountDeletion: () => serviceRequest<ServiceReplyBase>(() => http.delete('/auth/account/delete')),
     postDeviceLogout: (sn, localLogout = false) =>
       serviceRequest<LogoutReply>(() =>
-        http.post(`/auth/logout/${encodeURIComponent(sn)}`, { local_logout: localLogout }),
+        http.post(servicePath`/auth/logout/${sn}`, { local_logout: localLogout }),
       ),
   };
 }

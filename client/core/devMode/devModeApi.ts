@@ -1,6 +1,5 @@
 // The "/develop/mode" calls: read the flag, and turn developer mode on (with its password) or off.
-import type { ServiceReply, ServiceReplyBase } from '../restClient';
-import type { AccountRest } from '../auth/accountApi';
+import type { ServiceReply, ServiceReplyBase, ServiceRest } from '../restClient';
 
 export type DevModeReply = ServiceReply<{ enabled: boolean }>;
 
@@ -10,7 +9,7 @@ export interface DevModeApi {
   postDevModeDisable(): Promise<ServiceReplyBase>;
 }
 
-export function createDevModeApi({ serviceClient: http, serviceRequest: request }: AccountRest): DevModeApi {
+export function createDevModeApi({ serviceClient: http, serviceRequest: request }: ServiceRest): DevModeApi {
   return {
     getDevMode: () => request<DevModeReply>(() => http.get('/develop/mode')),
     postDevModeEnable: (password) =>

@@ -1,8 +1,8 @@
 // One thin function per "/dataplane" call of a device: settings, services and remote-access policy (the
 // file calls live in core/files). Each resolves to the service's reply, never throws; ids go into paths
 // as one encoded segment each.
-import type { ServiceReply } from '../restClient';
-import { pathSegment, type DeviceRest } from './serviceApi';
+import type { ServiceReply, ServiceRest } from '../restClient';
+import { servicePath } from '../serviceAddress';
 import type { DeviceId, DeviceService, RemoteAccessConfig } from './types';
 
 export interface ExitNodeEntry {
@@ -68,43 +68,40 @@ export interface DataplaneApi {
   postRemoteAccessConfig(id: DeviceId, config: RemoteAccessConfig): Promise<ServiceReply>;
 }
 
-export function createDataplaneApi(rest: DeviceRest): DataplaneApi {
+export function createDataplaneApi(rest: ServiceRest): DataplaneApi {
   const { serviceClient: http, serviceRequest } = rest;
-  // A failed call resolves to a failure reply, which every reply type below admits.
-  const get = <T>(path: string, params?: Record<string, string>) =>
-    serviceRequest<T>(() => http.get(path, params ? { params } : undefined)) as Promise<T>;
-  const post = <T = ServiceReply>(path: string, body?: unknown) =>
-    serviceRequest<T>(() => http.post(path, body)) as Promise<T>;
-  const at = (prefix: string, id: DeviceId) => `${prefix}/${pathSegment(id)}`;
+  const get = <P extends object>(path: string, params?: Record<string, string>) =>
+    serviceRequest<P>(() => http.get(path, params ? { params } : undefined));
+  const post = (path: string, body?: unknown) => serviceRequest(() => http.post(path, body));
 
   return {
-    postDeviceRename: (id, name) => post(at('/dataplane/config/rename', id), { device_name: name }),
-    postDeviceUpdate: (id) => post(at('/dataplane/system/update', id)),
-    fetchExitNodeConfig: (id) => get(at('/dataplane/exitnode/config', id)),
+    postDeviceRename: (id, name) => post(servicePath`/dataplane/config/rename/${id}`, { device_name: name }),
+    postDeviceUpdate: (id) => post(servicePath`/dataplane/system/update/${id}`),
+    fetchExitNodeConfig: (id) => get(servicePath`/dataplane/exitnode/config/${id}`),
     postExitNodeConfig: (id, enable, allowSharedAccounts) =>
       post(
-        at('/dataplane/exitnode/config', id),
+        servicePath`/dataplane/exitnode/config/${id}`,
         typeof allowSharedAccounts === 'boolean'
           ? { enable, allow_shared_accounts: allowSharedAccounts }
           : { enable },
       ),
-    fetchLanSharingConfig: (id) => get(at('/dataplane/lan/subnetsharing/config', id)),
+    fetchLanSharingConfig: (id) => get(servicePath`/dataplane/lan/subnetsharing/config/${id}`),
     postLanSharingConfig: (id, enable, list) =>
-      post(at('/dataplane/lan/subnetsharing/config', id), { enable, list }),
-    fetchRouteToExitConfig: (id) => get(at('/dataplane/routetoexit/config', id)),
+      post(servicePath`/dataplane/lan/subnetsharing/config/${id}`, { enable, list }),
+    fetchRouteToExitConfig: (id) => get(servicePath`/dataplane/routetoexit/config/${id}`),
     postRouteToExitConfig: (id, enable, exitNode, dns, subnets) =>
-      post(at('/dataplane/routetoexit/config', id), { enable, exit_node: exitNode, dns, subnets }),
+      post(servicePath`/dataplane/routetoexit/config/${id}`, { enable, exit_node: exitNode, dns, subnets }),
     fetchExitNodeList: () => get('/dataplane/exitnode/list'),
-    fetchLocalSubnets: (id) => get(at('/dataplane/lan/subnets', id)),
-    fetchTunnelMode: (id) => get(at('/dataplane/tunnelmode', id)),
-    postTunnelMode: (id, mode) => post(at('/dataplane/tunnelmode', id), { mode }),
-    fetchDhtConfig: (id) => get(at('/dataplane/dht', id)),
-    postDhtConfig: (id, enable) => post(at('/dataplane/dht', id), { enable }),
-    fetchNatType: (id) => get(at('/dataplane/nat/type', id)),
+    fetchLocalSubnets: (id) => get(servicePath`/dataplane/lan/subnets/${id}`),
+    fetchTunnelMode: (id) => get(servicePath`/dataplane/tunnelmode/${id}`),
+    postTunnelMode: (id, mode) => post(servicePath`/dataplane/tunnelmode/${id}`, { mode }),
+    fetchDhtConfig: (id) => get(servicePath`/dataplane/dht/${id}`),
+    postDhtConfig: (id, enable) => post(servicePath`/dataplane/dht/${id}`, { enable }),
+    fetchNatType: (id) => get(servicePath`/dataplane/nat/type/${id}`),
     fetchDeviceServiceList: (id, refresh = false) =>
-      get(at('/dataplane/services/list', id), refresh ? { refresh: 'true' } : undefined),
-    postDeviceServiceEdit: (id, service) => post(at('/dataplane/services/edit', id), service),
-    fetchRemoteAccessConfig: (id) => get(at('/dataplane/remote-access/config', id)),
-    postRemoteAccessConfig: (id, config) => post(at('/dataplane/remote-access/config', id), config),
+      get(servicePath`/dataplane/services/list/${id}`, refresh ? { refresh: 'true' } : undefined),
+    postDeviceServiceEdit: (id, service) => post(servicePath`/dataplane/services/edit/${id}`, service),
+    fetchRemoteAccessConfig: (id) => get(servicePath`/dataplane/remote-access/config/${id}`),
+    postRemoteAccessConfig: (id, config) => post(servicePath`/dataplane/remote-access/config/${id}`, config),
   };
 }

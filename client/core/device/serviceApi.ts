@@ -1,8 +1,7 @@
 // The "/service" calls of the device store: the service switch and restarting a device's service.
-import type { ServiceReply, ServiceRestClient } from '../restClient';
+import type { ServiceReply, ServiceRest } from '../restClient';
+import { servicePath } from '../serviceAddress';
 import type { DeviceId } from './types';
-
-export type DeviceRest = Pick<ServiceRestClient, 'serviceClient' | 'serviceRequest'>;
 
 /** Reply of GET and POST "/service/toggle". */
 export type ServiceToggleReply = ServiceReply<{
@@ -21,9 +20,6 @@ export interface ServiceToggleBody {
   enable_offline_mode?: boolean;
 }
 
-/** An id or key goes into a path as exactly one segment. */
-export const pathSegment = (id: DeviceId | number): string => encodeURIComponent(String(id));
-
 export interface ServiceApi {
   fetchServiceToggle(): Promise<ServiceToggleReply>;
   postServiceToggle(
@@ -34,10 +30,8 @@ export interface ServiceApi {
   postServiceRestart(deviceId: DeviceId): Promise<ServiceReply>;
 }
 
-export function createServiceApi(rest: DeviceRest): ServiceApi {
-  const { serviceClient: http, serviceRequest } = rest;
-  // A failed call resolves to a failure reply, which every reply type here admits.
-  const request = <T>(call: () => Promise<{ data: T }>) => serviceRequest<T>(call) as Promise<T>;
+export function createServiceApi(rest: ServiceRest): ServiceApi {
+  const { serviceClient: http, serviceRequest: request } = rest;
   return {
     fetchServiceToggle: () => request<ServiceToggleReply>(() => http.get('/service/toggle')),
     postServiceToggle: (enable, enableOnBoot, offlineMode) => {
@@ -46,7 +40,6 @@ export function createServiceApi(rest: DeviceRest): ServiceApi {
       if (offlineMode !== undefined) body.enable_offline_mode = offlineMode;
       return request<ServiceToggleReply>(() => http.post('/service/toggle', body));
     },
-    postServiceRestart: (deviceId) =>
-      request<ServiceReply>(() => http.post(`/service/restart/${pathSegment(deviceId)}`)),
+    postServiceRestart: (deviceId) => request(() => http.post(servicePath`/service/restart/${deviceId}`)),
   };
 }

@@ -1,8 +1,6 @@
 // The three requests of the network diagnostic. The answer to each is the service's next push on
 // "/billing/ws"; the replies only say whether the request was taken.
-import type { ServiceReplyBase, ServiceRestClient } from '../restClient';
-
-export type DiagnosticRest = Pick<ServiceRestClient, 'serviceClient' | 'serviceRequest'>;
+import type { ServiceReplyBase, ServiceRest } from '../restClient';
 
 export interface DiagnosticApi {
   postNetworkDiagnosticStart(): Promise<ServiceReplyBase>;
@@ -10,8 +8,10 @@ export interface DiagnosticApi {
   requestNetworkDiagnosticDeletion(): Promise<ServiceReplyBase>;
 }
 
-export function createDiagnosticApi({ serviceClient: http, serviceRequest }: DiagnosticRest): DiagnosticApi {
-  const request = (call: () => Promise<{ data: ServiceReplyBase }>) => serviceRequest<ServiceReplyBase>(call);
+export function createDiagnosticApi({
+  serviceClient: http,
+  serviceRequest: request,
+}: ServiceRest): DiagnosticApi {
   return {
     postNetworkDiagnosticStart: () => request(() => http.post('/billing/network-diagnostic/start')),
     postNetworkDiagnosticCancel: () => request(() => http.post('/billing/network-diagnostic/cancel')),

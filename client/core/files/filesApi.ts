@@ -1,5 +1,7 @@
 // The file calls of the service ("/dataplane/files"), for the file-transfer engine and Quick File Drop.
 // Every call resolves to the service's reply, never throws.
+import type { ServiceRest } from '../restClient';
+import { servicePath } from '../serviceAddress';
 import type { FileListing } from './types';
 
 export interface FilesReply {
@@ -53,41 +55,19 @@ export interface FilesApi {
   fetchFileTransferProgress(transferId: string): Promise<FileProgressReply>;
 }
 
-interface RequestConfig {
-  params?: Record<string, string>;
-  timeout?: number;
-  signal?: AbortSignal;
-}
-
-/** The part of the REST client these calls use (`serviceClient` and `serviceRequest`). */
-export interface FilesRestClient {
-  serviceClient: {
-    get(url: string, config?: RequestConfig): Promise<{ data: unknown }>;
-    post(url: string, body: unknown, config?: RequestConfig): Promise<{ data: unknown }>;
-  };
-  serviceRequest<T>(call: () => Promise<{ data: T }>): Promise<T | { status: false; err_message: string }>;
-}
-
-/** Ids go into the path as one segment each. */
-const segment = (id: string): string => encodeURIComponent(id);
-
 function present(fields: Record<string, string | undefined>): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [key, value] of Object.entries(fields)) if (value) out[key] = value;
   return out;
 }
 
-export function createFilesApi(client: FilesRestClient): FilesApi {
-  const { serviceClient: http } = client;
-  const request = <T>(call: () => Promise<{ data: unknown }>) =>
-    client.serviceRequest(call as () => Promise<{ data: T }>) as Promise<T>;
-
+export function createFilesApi({ serviceClient: http, serviceRequest: request }: ServiceRest): FilesApi {
   const copy =
     (kind: 'upload' | 'download') =>
     (deviceId: string, sourcePath: string, destinationFolder: string, options: FileCopyOptions) =>
       request<FilesReply>(() =>
         http.post(
-          `/dataplane/files/${kind}/path/${segment(deviceId)}`,
+          servicePath`/dataplane/files/${kind}/path/${deviceId}`,
           {
             source_path: sourcePath,
             destination_path: destinationFolder,
@@ -106,13 +86,13 @@ export function createFilesApi(client: FilesRestClient): FilesApi {
       request<FileListing>(() => http.get('/dataplane/files/list', { params: present({ path }) })),
     fetchRemoteFileList: (deviceId, path = '', password = '', sessionId = '') =>
       request<FileListing>(() =>
-        http.get(`/dataplane/files/list/${segment(deviceId)}`, {
+        http.get(servicePath`/dataplane/files/list/${deviceId}`, {
           params: present({ path, password, session_id: sessionId }),
         }),
       ),
     postRemoteFolderCreate: (deviceId, path, name, password = '', sessionId = '') =>
       request<FilesReply>(() =>
-        http.post(`/dataplane/files/mkdir/${segment(deviceId)}`, {
+        http.post(servicePath`/dataplane/files/mkdir/${deviceId}`, {
           path,
           name,
           password,
@@ -122,6 +102,6 @@ export function createFilesApi(client: FilesRestClient): FilesApi {
     postFileUpload: copy('upload'),
     postFileDownload: copy('download'),
     fetchFileTransferProgress: (transferId) =>
-      request<FileProgressReply>(() => http.get(`/dataplane/files/progress/${segment(transferId)}`)),
+      request<FileProgressReply>(() => http.get(servicePath`/dataplane/files/progress/${transferId}`)),
   };
 }

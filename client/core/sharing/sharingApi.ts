@@ -1,14 +1,11 @@
 // One thin function per "/device-sharing" and "/share-access" call. Each resolves to the service's
 // reply and never throws; ids and e-mail addresses go into paths as one encoded segment each.
-import type { ServiceRestClient } from '../restClient';
+import type { ServiceRest } from '../restClient';
+import { servicePath } from '../serviceAddress';
 import type { SharePolicy, ShareInvitationRequest, SharingChangeReply, SharingOverview } from './types';
-
-export type SharingRest = Pick<ServiceRestClient, 'serviceClient' | 'serviceRequest'>;
 
 export const sharingBasePath = '/device-sharing';
 export const shareAccessBasePath = '/share-access';
-
-const segment = (value: string | number): string => encodeURIComponent(String(value));
 
 export interface SharingApi {
   fetchSharingOverview(): Promise<SharingOverview>;
@@ -35,10 +32,8 @@ export interface ShareAccessApi {
   denyShareAccessRequest(id: string | number): Promise<SharingChangeReply>;
 }
 
-export function createSharingApi(rest: SharingRest): SharingApi {
-  const { serviceClient: http, serviceRequest } = rest;
-  // A failed call resolves to a failure reply, which every reply type here admits.
-  const request = <T>(call: () => Promise<{ data: T }>) => serviceRequest<T>(call) as Promise<T>;
+export function createSharingApi(rest: ServiceRest): SharingApi {
+  const { serviceClient: http, serviceRequest: request } = rest;
   const at = (path: string) => `${sharingBasePath}${path}`;
 
   return {
@@ -48,7 +43,7 @@ export function createSharingApi(rest: SharingRest): SharingApi {
         http.put(at('/contacts'), { recipientEmail: email, recipientName: name, favorite }),
       ),
     deleteSharingContact: (email) =>
-      request<SharingChangeReply>(() => http.delete(at(`/contacts/${segment(email)}`))),
+      request<SharingChangeReply>(() => http.delete(at(servicePath`/contacts/${email}`))),
     postShareInvitation: (
       peerId,
       recipientEmail,
@@ -68,26 +63,26 @@ export function createSharingApi(rest: SharingRest): SharingApi {
       return request<SharingChangeReply>(() => http.post(at('/invitations'), body));
     },
     acceptShareInvitation: (id) =>
-      request<SharingChangeReply>(() => http.post(at(`/invitations/${segment(id)}/accept`))),
+      request<SharingChangeReply>(() => http.post(at(servicePath`/invitations/${id}/accept`))),
     declineShareInvitation: (id) =>
-      request<SharingChangeReply>(() => http.post(at(`/invitations/${segment(id)}/decline`))),
+      request<SharingChangeReply>(() => http.post(at(servicePath`/invitations/${id}/decline`))),
     cancelShareInvitation: (id) =>
-      request<SharingChangeReply>(() => http.delete(at(`/invitations/${segment(id)}`))),
-    revokeShareGrant: (id) => request<SharingChangeReply>(() => http.delete(at(`/grants/${segment(id)}`))),
+      request<SharingChangeReply>(() => http.delete(at(servicePath`/invitations/${id}`))),
+    revokeShareGrant: (id) => request<SharingChangeReply>(() => http.delete(at(servicePath`/grants/${id}`))),
     patchShareGrantPolicy: (id, policy) =>
-      request<SharingChangeReply>(() => http.patch(at(`/grants/${segment(id)}/policy`), { policy })),
+      request<SharingChangeReply>(() => http.patch(at(servicePath`/grants/${id}/policy`), { policy })),
     patchShareInvitationPolicy: (id, policy) =>
-      request<SharingChangeReply>(() => http.patch(at(`/invitations/${segment(id)}/policy`), { policy })),
+      request<SharingChangeReply>(() => http.patch(at(servicePath`/invitations/${id}/policy`), { policy })),
   };
 }
 
 /** Answers to another account's request to use this device; the request dialog calls them itself. */
-export function createShareAccessApi(rest: SharingRest): ShareAccessApi {
+export function createShareAccessApi(rest: ServiceRest): ShareAccessApi {
   const { serviceClient: http, serviceRequest } = rest;
   const answer = (id: string | number, verdict: 'approve' | 'deny') =>
     serviceRequest<SharingChangeReply>(() =>
-      http.post(`${shareAccessBasePath}/requests/${segment(id)}/${verdict}`),
-    ) as Promise<SharingChangeReply>;
+      http.post(shareAccessBasePath + servicePath`/requests/${id}/${verdict}`),
+    );
   return {
     approveShareAccessRequest: (id) => answer(id, 'approve'),
     denyShareAccessRequest: (id) => answer(id, 'deny'),

@@ -1,5 +1,5 @@
 // The system, update, permission and remote-activity calls as the page uses them.
-import { serviceClient, serviceRequest } from '../restClient';
+import { serviceClient, serviceDownload, serviceRequest } from '../restClient';
 import { createSystemApi } from './systemApi';
 import { createRemoteActivityApi } from './remoteActivityApi';
 
@@ -10,7 +10,7 @@ export * from './remoteActivityApi';
 const rest = { serviceClient, serviceRequest };
 
 export const systemApi = createSystemApi(rest);
-export const remoteActivityApi = createRemoteActivityApi(rest);
+export const remoteActivityApi = createRemoteActivityApi({ ...rest, serviceDownload });
 
 export const {
   fetchSystemInfo,

@@ -1,8 +1,16 @@
 // The "/remote-activity" calls: recording settings, the security activity records of this device and
 // the download of a session recording. Records pass through unread; their screens read them.
-import type { ServiceFailureReply, ServiceReply, ServiceReplyBase, ServiceRestClient } from '../restClient';
+import type {
+  ServiceFailureReply,
+  ServiceReply,
+  ServiceReplyBase,
+  ServiceRest,
+  ServiceRestClient,
+} from '../restClient';
+import { servicePath } from '../serviceAddress';
 
-export type RemoteActivityRest = Pick<ServiceRestClient, 'serviceClient' | 'serviceRequest'>;
+/** Recordings come as bytes: this area also takes the client's download call. */
+export type RemoteActivityRest = ServiceRest & Pick<ServiceRestClient, 'serviceDownload'>;
 
 /** The recording settings, read and written whole by the settings dialog. */
 export interface RemoteActivityConfig {
@@ -40,18 +48,12 @@ export interface RemoteActivityApi {
 export const isRecordingBytes = (value: RecordingDownload): value is Uint8Array =>
   value instanceof Uint8Array;
 
-function asBytes(data: unknown): Uint8Array | undefined {
-  if (data instanceof ArrayBuffer) return new Uint8Array(data);
-  if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
-  return undefined;
-}
-
 export function createRemoteActivityApi({
   serviceClient: http,
-  serviceRequest,
+  serviceRequest: request,
+  serviceDownload,
 }: RemoteActivityRest): RemoteActivityApi {
-  const request = <T>(call: () => Promise<{ data: T }>) => serviceRequest<T>(call) as Promise<T>;
-  const record = (id: string) => `/remote-activity/records/${encodeURIComponent(id)}`;
+  const record = (id: string) => servicePath`/remote-activity/records/${id}`;
   return {
     fetchRemoteActivityConfig: () =>
       request<RemoteActivityConfigReply>(() => http.get('/remote-activity/config')),
@@ -65,14 +67,12 @@ export function createRemoteActivityApi({
     deleteRemoteActivityRecord: (id) => request<ServiceReplyBase>(() => http.delete(record(id))),
     async downloadRemoteActivityRecording(id) {
       // A long recording may take a while: no time limit on this one.
-      const reply = await serviceRequest<unknown>(() =>
+      const reply = await serviceDownload(() =>
         http.get(`${record(id)}/recording`, { responseType: 'arraybuffer', timeout: 0 }),
       );
-      const bytes = asBytes(reply);
-      if (bytes) return bytes;
-      const failure = reply as Partial<ServiceFailureReply> | null;
-      return failure?.status === false && typeof failure.err_message === 'string'
-        ? (failure as ServiceFailureReply)
+      if (reply instanceof Uint8Array) return reply;
+      return reply?.status === false && typeof reply.err_message === 'string'
+        ? { ...reply, status: false, err_message: reply.err_message }
         : { status: false, err_message: 'Invalid recording download.' };
     },
   };

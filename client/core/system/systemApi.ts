@@ -1,8 +1,7 @@
 // The "/system" calls: the service's version, the check for and install of a newer service with its
 // progress, and the operating-system permissions that remote access needs on this device.
-import type { ServiceReply, ServiceReplyBase, ServiceRestClient } from '../restClient';
-
-export type SystemRest = Pick<ServiceRestClient, 'serviceClient' | 'serviceRequest'>;
+import type { ServiceReply, ServiceReplyBase, ServiceRest } from '../restClient';
+import { servicePath } from '../serviceAddress';
 
 export type SystemInfo = ServiceReply<{ version: string }>;
 
@@ -64,8 +63,7 @@ function permissionsOf(reply: PermissionsReply): RemoteDesktopPermissions {
   };
 }
 
-export function createSystemApi({ serviceClient: http, serviceRequest }: SystemRest): SystemApi {
-  const request = <T>(call: () => Promise<{ data: T }>) => serviceRequest<T>(call) as Promise<T>;
+export function createSystemApi({ serviceClient: http, serviceRequest: request }: ServiceRest): SystemApi {
   return {
     fetchSystemInfo: () => request<SystemInfo>(() => http.get('/system/info')),
     checkSystemUpdate: () => request<UpdateCheckResult>(() => http.get('/system/update/check')),
@@ -78,7 +76,7 @@ export function createSystemApi({ serviceClient: http, serviceRequest }: SystemR
     },
     async requestRemoteDesktopPermission(key) {
       const reply = await request<PermissionsReply>(() =>
-        http.post(`/system/remotedesktop/permissions/${encodeURIComponent(key)}/request`),
+        http.post(servicePath`/system/remotedesktop/permissions/${key}/request`),
       );
       return { status: reply?.status !== false, ...permissionsOf(reply) };
     },

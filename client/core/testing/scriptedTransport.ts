@@ -13,6 +13,9 @@ export interface SentRequest {
   baseURL: string;
   headers: Record<string, unknown>;
   data: unknown;
+  params: unknown;
+  timeout: number | undefined;
+  signal: unknown;
 }
 
 export function scriptedTransport(
@@ -28,6 +31,9 @@ export function scriptedTransport(
       baseURL: config.baseURL ?? '',
       headers: AxiosHeaders.from(config.headers).toJSON(),
       data: config.data,
+      params: config.params,
+      timeout: config.timeout,
+      signal: config.signal,
     });
     const outcome = outcomes.shift() ?? fallback;
     return new Promise((resolve, reject) => {

@@ -2,7 +2,7 @@
 // trusts and the received-file count, kept by the snapshot socket and its REST twin.
 import { computed, ref } from 'vue';
 import { defineStore } from 'pinia';
-import type { ServiceReply, ServiceRestClient } from '../../core/restClient';
+import type { ServiceReply, ServiceRest } from '../../core/restClient';
 import type { WebSocketManager } from '../../core/socketManager';
 import type { FileDropBatch, FileDropRequest, FileDropSnapshot, FileDropTrust, ReceivedFile } from './types';
 
@@ -10,7 +10,7 @@ export const fileDropSocketPath = '/file-drop/ws';
 export const fileDropRequestsPath = '/file-drop/requests';
 
 export interface FileDropStoreDeps {
-  rest: Pick<ServiceRestClient, 'serviceClient' | 'serviceRequest'>;
+  rest: ServiceRest;
   sockets: Pick<WebSocketManager, 'connectWebSocket' | 'disconnectWebSocket'>;
 }
 
@@ -56,9 +56,9 @@ export function defineFileDropStore({ rest, sockets }: FileDropStoreDeps) {
       const seen = socketSnapshots;
       if (!options.silent) loading.value = true;
       try {
-        const reply = (await rest.serviceRequest<ServiceReply<FileDropSnapshot>>(() =>
+        const reply = await rest.serviceRequest<FileDropSnapshot>(() =>
           rest.serviceClient.get(fileDropRequestsPath),
-        )) as ServiceReply<FileDropSnapshot>;
+        );
         if (reply.status === true && socketSnapshots === seen) applySnapshot(reply);
         return reply;
       } finally {

@@ -11,11 +11,12 @@ import {
   type ClientTextMessage,
   type CursorState,
   type DesktopFrame,
-  type DesktopSocketOrigin,
   type DesktopTextHandlers,
   type QualityPreset,
 } from './protocol/desktopProtocol';
 import { decodeDesktopFrame } from './protocol/desktopFrameDecoder';
+import { openBrowserSocket } from '../../core/browserSocket';
+import type { ServiceOrigin } from '../../core/serviceAddress';
 
 /** The part of a WebSocket the client uses; the browser's WebSocket and Node's `ws` both fit. */
 export interface DesktopSocket {
@@ -51,15 +52,9 @@ export interface RemoteDesktopClientOptions {
   handlers: RemoteDesktopHandlers;
   password?: string;
   /** Where the socket lives; read at `connect`, since the port may have been learned since. */
-  socketOrigin: DesktopSocketOrigin | (() => DesktopSocketOrigin);
+  socketOrigin: ServiceOrigin | (() => ServiceOrigin);
   createSocket?: DesktopSocketFactory;
   now?: () => number;
-}
-
-function browserSocketFactory(url: string): DesktopSocket {
-  const Socket = (globalThis as { WebSocket?: new (url: string) => DesktopSocket }).WebSocket;
-  if (!Socket) throw new Error('WebSocket is not available');
-  return new Socket(url);
 }
 
 const ignore = (): void => {};
@@ -79,7 +74,7 @@ export class RemoteDesktopClient {
     this.handlers = options.handlers;
     this.password = options.password ?? '';
     this.socketOrigin = options.socketOrigin;
-    this.createSocket = options.createSocket ?? browserSocketFactory;
+    this.createSocket = options.createSocket ?? openBrowserSocket;
     this.now = options.now ?? (() => performance.now());
   }
 

@@ -1,6 +1,7 @@
 // Wire format of the desktop socket: message types, the decoded records, the input encoders, the
 // cursor decoder, the text-message switch and the socket address. No DOM, no socket: the live view,
 // the recording player and the Node tools all share it.
+import { servicePath, serviceSocketUrl, type ServiceOrigin } from '../../../core/serviceAddress';
 
 export const frameMessageType = 16;
 export const cursorMessageType = 17;
@@ -25,8 +26,6 @@ export const maxFrameId = 4294967295;
 export const minBatchChunks = 2;
 export const maxBatchChunks = 4096;
 
-export const desktopSocketPath = '/dataplane/desktop/ws/';
-export const API_BASE_PATH = '/api/v1';
 export const firstFrameTimeoutCloseCode = 4001;
 export const firstFrameTimeoutReason = 'first_frame_timeout';
 export const countedBatchProtocol = 'counted-v1';
@@ -240,25 +239,8 @@ export function encodeWheel(dx: number, dy: number, nx: number, ny: number): Uin
   return bytes;
 }
 
-/** Where the desktop socket lives: the shell's loopback port, or the page's own host. */
-export type DesktopSocketOrigin =
-  | { kind: 'shell'; port: string | number | null | undefined }
-  | { kind: 'page'; pageProtocol: string; host: string };
-
-export function buildDesktopSocketUrl(
-  deviceId: string,
-  password: string,
-  origin: DesktopSocketOrigin,
-): string {
-  // Ids go in as one path segment so an id can never reach another path of the service.
-  const path = `${API_BASE_PATH}${desktopSocketPath}${encodeURIComponent(deviceId)}`;
+export function buildDesktopSocketUrl(deviceId: string, password: string, origin: ServiceOrigin): string {
   // encodeURIComponent leaves exactly letters, digits and - _ . ! ~ * ' ( ) unescaped.
   const query = password ? `?password=${encodeURIComponent(password)}` : '';
-  if (origin.kind === 'shell') {
-    const port =
-      origin.port === null || origin.port === undefined || origin.port === '' ? '80' : String(origin.port);
-    return `ws://127.0.0.1:${port}${path}${query}`;
-  }
-  const scheme = origin.pageProtocol === 'https:' ? 'wss' : 'ws';
-  return `${scheme}://${origin.host}${path}${query}`;
+  return serviceSocketUrl(origin, servicePath`/dataplane/desktop/ws/${deviceId}`) + query;
 }
