@@ -1,31 +1,18 @@
 // The terminal socket as the page speaks it: where it is, the resize message, what each text message
 // from the service means, the red error line, and the font-zoom keys and wheel. Pure: no DOM, no Vue.
-import { apiBasePath, defaultServicePort } from '../../core/serviceAddress';
-import type { DesktopSocketOrigin } from '../desktop/protocol/desktopProtocol';
+import { servicePath, serviceSocketUrl, type ServiceOrigin } from '../../core/serviceAddress';
 import { defaultTerminalFontSize } from './terminalFontSize';
 
-export const terminalSocketPath = '/dataplane/terminal/ws/';
-
-export type TerminalSocketOrigin = DesktopSocketOrigin;
+export type TerminalSocketOrigin = ServiceOrigin;
 
 export function buildTerminalSocketUrl(
   deviceId: string,
   password: string,
   origin: TerminalSocketOrigin,
 ): string {
-  // The id goes in as one path segment, so no id can reach another path of the service.
-  const path = `${apiBasePath}${terminalSocketPath}${encodeURIComponent(deviceId)}`;
   // The password travels here and nowhere else: the service takes it only in the query.
   const query = password ? `?password=${encodeURIComponent(password)}` : '';
-  if (origin.kind === 'shell') {
-    const port =
-      origin.port === null || origin.port === undefined || origin.port === ''
-        ? defaultServicePort
-        : String(origin.port);
-    return `ws://127.0.0.1:${port}${path}${query}`;
-  }
-  const scheme = origin.pageProtocol === 'https:' ? 'wss' : 'ws';
-  return `${scheme}://${origin.host}${path}${query}`;
+  return serviceSocketUrl(origin, servicePath`/dataplane/terminal/ws/${deviceId}`) + query;
 }
 
 export function terminalResizeMessage(cols: number, rows: number): string {
