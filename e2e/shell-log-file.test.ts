@@ -56,3 +56,17 @@ it.each([
   expect(text).not.toMatch(/hidden|enc0ded/);
   if (token.length > 1) expect(text).not.toContain(token);
 });
+
+it('keeps running and logging to its file when its standard output is closed', async () => {
+  shell = ShellProcess.start({ appUrl: shellPage });
+  await shell.line(/KivoMesh GUI starting/);
+  // As "| head -2" does: the reader goes away while the shell still writes.
+  shell.child.stdout!.destroy();
+  const page = await (await shell.browser()).page((url) => url.startsWith(shellPage));
+  await until(() => logText(shell!.logsDir).includes('Page loaded successfully'));
+  for (let i = 0; i < 20; i++) await page.evaluate(`desktopBridge.writeLog("INFO", "[e2e] line ${i}")`);
+  await until(() => logText(shell!.logsDir).includes('[e2e] line 19'));
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  expect(shell.child.exitCode).toBeNull();
+  expect(shell.lines.join('\n')).not.toMatch(/EPIPE|Uncaught exception/);
+});

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { redactSecrets } from '../common/redact';
 import { createChromiumRuntime } from '../runtime/chromium/index';
 import type { Platform, Runtime } from '../runtime/types';
-import { createShellLog, type ShellLogger } from './logs';
+import { createShellLog, streamConsole, type ShellLogger } from './logs';
 import { startShell } from './start';
 
 const shellFolder = path.dirname(fileURLToPath(import.meta.url));
@@ -16,6 +16,9 @@ function currentPlatform(): Platform {
   const reported = process.platform;
   return reported === 'darwin' || reported === 'win32' ? reported : 'linux';
 }
+
+// Console output that may fail (a closed pipe) without stopping the shell.
+const shellConsole = streamConsole(process.stdout, process.stderr);
 
 // The runtime starts before the shell's logger (which needs the runtime's user-data folder).
 let shellLog: ShellLogger | null = null;
@@ -38,7 +41,7 @@ function createRuntime(platform: Platform): Runtime {
     appVersion: appVersion(),
     log: (level, message) => {
       if (shellLog) shellLog.write(level, message);
-      else console.log(redactSecrets(`[${level}] ${message}`));
+      else shellConsole.log(redactSecrets(`[${level}] ${message}`));
     },
   });
 }
@@ -46,7 +49,11 @@ function createRuntime(platform: Platform): Runtime {
 async function main(): Promise<void> {
   const platform = currentPlatform();
   const runtime = createRuntime(platform);
-  const log = createShellLog({ userDataDir: runtime.app.paths.userData, now: () => Date.now() });
+  const log = createShellLog({
+    userDataDir: runtime.app.paths.userData,
+    now: () => Date.now(),
+    console: shellConsole,
+  });
   shellLog = log;
   await startShell({
     runtime,
@@ -72,6 +79,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(`The shell failed to start: ${error instanceof Error ? error.message : String(error)}`);
+  shellConsole.error(`The shell failed to start: ${error instanceof Error ? error.message : String(error)}`);
   process.exitCode = 1;
 });
