@@ -23,6 +23,7 @@ export const routes: RouteRecordRaw[] = [
   },
   { path: '/detached/desktop', component: () => import('./stubs/DetachedRemoteDesktopPage.vue') },
   { path: '/detached/file-transfer', component: () => import('./stubs/DetachedFileTransferPage.vue') },
+  { path: '/harness/desktop', component: () => import('../sessions/desktop/RemoteDesktopHarness.vue') },
   { path: '/detached/quick-file-drop', component: () => import('./stubs/DetachedQuickFileDropPage.vue') },
   { path: '/:catchAll(.*)*', name: 'not-found', component: () => import('../pages/ErrorNotFound.vue') },
 ];

@@ -1,0 +1,111 @@
+// Where the remote picture lies in the view, which remote point a page position is, how far the
+// view scrolls at its edges, and how wheel deltas scale. Pure arithmetic, shared by the renderer
+// and the input side.
+
+export interface PictureLayout {
+  /** Pixels of the visible surface. */
+  canvasWidth: number;
+  canvasHeight: number;
+  /** Displayed size of the visible surface, in view pixels. */
+  cssWidth: number;
+  cssHeight: number;
+  /** Where the picture is drawn within the surface, in view pixels. */
+  offsetX: number;
+  offsetY: number;
+  drawW: number;
+  drawH: number;
+}
+
+export interface LayoutInput {
+  scaleToFit: boolean;
+  /** The picture's size; 0 × 0 before the first frame. */
+  pictureWidth: number;
+  pictureHeight: number;
+  /** The view element's inner size. */
+  viewWidth: number;
+  viewHeight: number;
+  devicePixelRatio: number;
+  /** The draw rectangle so far: kept when there is no picture to place yet. */
+  previous: Pick<PictureLayout, 'offsetX' | 'offsetY' | 'drawW' | 'drawH'>;
+}
+
+export const emptyDrawRect = { offsetX: 0, offsetY: 0, drawW: 0, drawH: 0 } as const;
+
+export function computeLayout(input: LayoutInput): PictureLayout {
+  const r = input.devicePixelRatio > 0 ? input.devicePixelRatio : 1;
+  const hasPicture = input.pictureWidth > 0 && input.pictureHeight > 0;
+  if (!input.scaleToFit && hasPicture) {
+    const { pictureWidth: width, pictureHeight: height } = input;
+    return {
+      canvasWidth: Math.round(width * r),
+      canvasHeight: Math.round(height * r),
+      cssWidth: width,
+      cssHeight: height,
+      offsetX: 0,
+      offsetY: 0,
+      drawW: width,
+      drawH: height,
+    };
+  }
+  const cw = input.viewWidth;
+  const ch = input.viewHeight;
+  const surface = {
+    canvasWidth: Math.round(cw * r),
+    canvasHeight: Math.round(ch * r),
+    cssWidth: cw,
+    cssHeight: ch,
+  };
+  if (!hasPicture) return { ...surface, ...input.previous };
+  // A small picture is enlarged too: the whole view is used either way.
+  const scale = Math.min(cw / input.pictureWidth, ch / input.pictureHeight);
+  const drawW = input.pictureWidth * scale;
+  const drawH = input.pictureHeight * scale;
+  return { ...surface, drawW, drawH, offsetX: (cw - drawW) / 2, offsetY: (ch - drawH) / 2 };
+}
+
+export interface NormalizedPoint {
+  nx: number;
+  ny: number;
+}
+
+/**
+ * The remote point under a page position, or null on the letterbox band, outside, or before any
+ * picture is laid out. `surfaceLeft`/`surfaceTop` are the surface's box in page coordinates.
+ */
+export function mapToPicture(
+  pageX: number,
+  pageY: number,
+  surfaceLeft: number,
+  surfaceTop: number,
+  layout: Pick<PictureLayout, 'offsetX' | 'offsetY' | 'drawW' | 'drawH'>,
+): NormalizedPoint | null {
+  if (!(layout.drawW > 0) || !(layout.drawH > 0)) return null;
+  const nx = (pageX - surfaceLeft - layout.offsetX) / layout.drawW;
+  const ny = (pageY - surfaceTop - layout.offsetY) / layout.drawH;
+  if (!(nx >= 0 && nx <= 1 && ny >= 0 && ny <= 1)) return null;
+  return { nx, ny };
+}
+
+export const EDGE_SCROLL_BAND = 28;
+export const EDGE_SCROLL_MAX_STEP = 20;
+
+/** Scroll step for position `p` in [lo, hi]: faster the closer to an edge, full speed beyond it. */
+export function edgeScrollStep(p: number, lo: number, hi: number): number {
+  if (p < lo + EDGE_SCROLL_BAND) {
+    return -Math.min((lo + EDGE_SCROLL_BAND - p) / EDGE_SCROLL_BAND, 1) * EDGE_SCROLL_MAX_STEP;
+  }
+  if (p > hi - EDGE_SCROLL_BAND) {
+    return Math.min((p - (hi - EDGE_SCROLL_BAND)) / EDGE_SCROLL_BAND, 1) * EDGE_SCROLL_MAX_STEP;
+  }
+  return 0;
+}
+
+const DOM_DELTA_LINE = 1;
+const DOM_DELTA_PAGE = 2;
+
+/** Wheel deltas in pixels: lines count 16, pages 100. */
+export function wheelPixels(delta: number, deltaMode: number): number {
+  if (deltaMode === DOM_DELTA_LINE) return delta * 16;
+  if (deltaMode === DOM_DELTA_PAGE) return delta * 100;
+  return delta;
+}
