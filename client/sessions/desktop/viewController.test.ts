@@ -156,10 +156,7 @@ describe('RemoteDesktopViewController connection', () => {
     expect(rig.session.connectionEnded).toBe(false);
   });
 
-  it.each([
-    ['', 'cancelled'],
-    [null, 'cancelled'],
-  ])('changes nothing when the prompt gives %j', async (entry) => {
+  it.each([[''], [null]])('changes nothing when the prompt gives %j', async (entry: string | null) => {
     const rig = viewRig();
     rig.dialogs.promptPassword.mockResolvedValueOnce(entry);
     rig.open();
