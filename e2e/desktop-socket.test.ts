@@ -19,6 +19,7 @@ import {
 } from '../client/sessions/desktop/protocol/desktopProtocol';
 import { keyCodeOf } from '../client/sessions/desktop/input/remoteKeyCodes';
 import { openTestSocket, startTestSim, type TestSim } from '../service-sim/testing';
+import { ECHO_FRAME_BASE } from '../service-sim/desktop/benchStream';
 
 interface Seen {
   events: Array<{ kind: string; value: unknown }>;
@@ -295,6 +296,46 @@ describe('desktop stream against RemoteDesktopClient', () => {
       );
     } finally {
       seen.client.close();
+    }
+  });
+
+  it('answers each key press on a benchmark device at once with a one-cell frame of its own id range', async () => {
+    const seen = connect('bench-320x192-5fps-10pct');
+    try {
+      await seen.waitFor(
+        frameAfter(seen, 0, (f) => f.keyframe),
+        'keyframe',
+      );
+      for (const down of [true, false, true]) {
+        seen.client.sendBinary(encodeKeyEvent(down, false, 0, keyCodeOf('KeyA')));
+      }
+      const echoes = () => seen.frames.filter((f) => f.frameId >= ECHO_FRAME_BASE);
+      await seen.waitFor(() => (echoes().length >= 2 ? true : undefined), 'two echoes');
+      expect(echoes().map((f) => [f.frameId - ECHO_FRAME_BASE, f.tiles.length, f.keyframe])).toEqual([
+        [0, 1, false],
+        [1, 1, false],
+      ]);
+      // The two looks of the cell differ, so each echo changes the screen.
+      expect(Buffer.compare(echoes()[0]!.tiles[0]!.data, echoes()[1]!.tiles[0]!.data)).not.toBe(0);
+    } finally {
+      seen.client.close();
+    }
+  });
+
+  it('sends no frame on the first connection to desktop-first-frame-lost, and streams on the next', async () => {
+    const first = connect('desktop-first-frame-lost');
+    await first.waitFor(eventOf(first, 'hello'), 'hello');
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(first.frames).toHaveLength(0);
+    first.client.close();
+    const second = connect('desktop-first-frame-lost');
+    try {
+      await second.waitFor(
+        frameAfter(second, 0, (f) => f.keyframe),
+        'keyframe on the second connection',
+      );
+    } finally {
+      second.client.close();
     }
   });
 

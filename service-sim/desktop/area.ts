@@ -11,10 +11,16 @@ interface DesktopSlot {
   /** Profiles a test sets for device ids of its own; they win over everything else. */
   profiles: Map<string, Partial<DesktopProfile>>;
   encoder: TileEncoder;
+  /** Connections made so far, per device id. */
+  connections: Map<string, number>;
 }
 
 export function desktopSlot(ctx: Pick<SimContext, 'state'>): DesktopSlot {
-  return ctx.state.slot<DesktopSlot>('desktop', () => ({ profiles: new Map(), encoder: new TileEncoder() }));
+  return ctx.state.slot<DesktopSlot>('desktop', () => ({
+    profiles: new Map(),
+    encoder: new TileEncoder(),
+    connections: new Map(),
+  }));
 }
 
 export const desktopArea = defineArea({
@@ -55,7 +61,13 @@ export const desktopArea = defineArea({
           stream.start().catch((error: unknown) => ctx.log.error(`desktop bench: ${String(error)}`));
           return;
         }
-        const stream = new DesktopStream(peerOf(sub), resolved.profile, deps(), `${deviceId}-${sub.id}`);
+        const slot = desktopSlot(ctx);
+        const attempt = (slot.connections.get(deviceId) ?? 0) + 1;
+        slot.connections.set(deviceId, attempt);
+        const profile = resolved.profile;
+        if (profile.behaviour === 'no-frames-once')
+          profile.behaviour = attempt === 1 ? 'no-frames' : 'normal';
+        const stream = new DesktopStream(peerOf(sub), profile, deps(), `${deviceId}-${sub.id}`);
         streams.set(sub.id, stream);
         stream.start(sub.query.password ?? '');
       },

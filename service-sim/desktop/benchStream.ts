@@ -9,6 +9,8 @@ import type { TileEncoder } from './tileEncoder';
 
 const TILE_SIZE = 64;
 const DELTA_FRAMES = 8;
+/** Frames answering a key press carry ids from here on, so a viewer can tell them from the stream's. */
+export const ECHO_FRAME_BASE = 0x7f000000;
 /** Stop queueing while this much is still unsent, so "as fast as possible" cannot flood memory. */
 const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
 
@@ -26,10 +28,13 @@ function paintTile(picture: Picture, cell: TileCell, seed: number): void {
   picture.drawText(x + 4, y + 26, `${(cell.col + cell.row + seed) % 100}`, 2, [250, 250, 250]);
 }
 
-export async function prepareBenchFrames(
-  bench: BenchProfile,
-  encoder: TileEncoder,
-): Promise<OutgoingFrame[]> {
+export interface BenchFrames {
+  frames: OutgoingFrame[];
+  /** Two looks of the top-left cell; each key press shows the other one at once. */
+  echoTiles: [EncodedTile, EncodedTile];
+}
+
+export async function prepareBenchFrames(bench: BenchProfile, encoder: TileEncoder): Promise<BenchFrames> {
   const picture = new Picture(bench.width, bench.height);
   const cells = allCells(bench.width, bench.height, TILE_SIZE);
   const policy = bench.batches ? defaultBatchPolicy : null;
@@ -51,11 +56,20 @@ export async function prepareBenchFrames(
     for (const cell of unique) paintTile(picture, cell, n);
     frames.push(frameMessages({ ...header, keyframe: false, frameId: n + 1 }, await encode(unique), policy));
   }
-  return frames;
+  const echo = new Picture(TILE_SIZE, TILE_SIZE);
+  const echoTiles = await Promise.all(
+    [[250, 250, 250] as const, [250, 60, 60] as const].map(async (colour) => {
+      echo.fillRect(0, 0, TILE_SIZE, TILE_SIZE, [...colour]);
+      return { col: 0, row: 0, jpeg: await encoder.encode(cutTile(echo, { col: 0, row: 0 }, TILE_SIZE), 75) };
+    }),
+  );
+  return { frames, echoTiles: echoTiles as [EncodedTile, EncodedTile] };
 }
 
 export class BenchStream {
   private frames: OutgoingFrame[] = [];
+  private echoTiles: EncodedTile[] = [];
+  private echoes = 0;
   private next = 0;
   private stopped = false;
   private stopTimer: (() => void) | null = null;
@@ -72,7 +86,10 @@ export class BenchStream {
   ) {}
 
   async start(): Promise<void> {
-    this.frames = await prepareBenchFrames(this.bench, this.deps.encoder);
+    ({ frames: this.frames, echoTiles: this.echoTiles } = await prepareBenchFrames(
+      this.bench,
+      this.deps.encoder,
+    ));
     if (this.stopped) return;
     this.peer.send({
       type: 'hello',
@@ -96,7 +113,24 @@ export class BenchStream {
   }
 
   receive(data: Buffer, isBinary: boolean): void {
-    if (!isBinary && data.toString('utf8').includes('"request_keyframe"')) this.next = 0;
+    if (!isBinary) {
+      if (data.toString('utf8').includes('"request_keyframe"')) this.next = 0;
+      return;
+    }
+    // A key press is answered at once with a frame that changes one cell: the viewer's time from
+    // key to screen is then its own.
+    if (data.byteLength === 6 && data[0] === 35 && data[1] === 1 && this.echoTiles.length) {
+      const tile = this.echoTiles[this.echoes % 2]!;
+      const header = {
+        monitorId: 0,
+        width: this.bench.width,
+        height: this.bench.height,
+        tileSize: TILE_SIZE,
+      };
+      const frameId = (ECHO_FRAME_BASE + this.echoes) >>> 0;
+      this.echoes += 1;
+      this.peer.sendBinary(frameMessages({ ...header, keyframe: false, frameId }, [tile], null).messages[0]!);
+    }
   }
 
   stop(): void {

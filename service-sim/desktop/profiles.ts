@@ -11,6 +11,8 @@ export type DesktopBehaviour =
   | 'close-before-hello'
   /** Says hello, then sends no frame. */
   | 'no-frames'
+  /** The first connection to the device says hello and sends no frame; later ones stream. */
+  | 'no-frames-once'
   /** Valid frame messages whose tiles are not JPEG. */
   | 'bad-jpeg'
   /** A keyframe with trailing bytes, then one that carries a cell twice, then good frames. */
@@ -90,6 +92,7 @@ const scripted: Record<string, Partial<DesktopProfile>> = {
   'desktop-no-hello': { behaviour: 'no-hello' },
   'desktop-close-before-hello': { behaviour: 'close-before-hello' },
   'desktop-no-frames': { behaviour: 'no-frames' },
+  'desktop-first-frame-lost': { behaviour: 'no-frames-once' },
   'desktop-bad-jpeg': { behaviour: 'bad-jpeg' },
   'desktop-protocol-violation': { behaviour: 'protocol-violation', batches: false },
   'desktop-capture-no-frame': { behaviour: 'capture-no-frame' },
