@@ -135,10 +135,10 @@ interface PresentRequest extends QueuedFrame {
 }
 
 /** Queue counts above this drop frames other than keyframes and ask for a keyframe instead. */
-export const BACKLOG_LIMIT = 4;
+export const backlogLimit = 4;
 /** Larger pictures are refused before any surface is allocated. */
-export const MAX_SURFACE_SIDE = 16384;
-export const MAX_SURFACE_PIXELS = 2 ** 28;
+export const maxSurfaceSide = 16384;
+export const maxSurfacePixels = 2 ** 28;
 
 export class RenderFailure extends Error {
   constructor(
@@ -329,7 +329,7 @@ export class FrameRenderer {
 
     if (complete.keyframe) this.awaitingKeyframe = false;
     else if (this.awaitingKeyframe) return;
-    if (!complete.keyframe && this.queueCount > BACKLOG_LIMIT) {
+    if (!complete.keyframe && this.queueCount > backlogLimit) {
       this.awaitingKeyframe = true;
       counters.backlogResyncs += 1;
       this.host.log('WARN', 'rd_frame_backlog_resync', {
@@ -511,9 +511,9 @@ export class FrameRenderer {
     const started = this.host.now();
     if (frame.width !== this.pictureWidth || frame.height !== this.pictureHeight || !this.backing) {
       if (
-        frame.width > MAX_SURFACE_SIDE ||
-        frame.height > MAX_SURFACE_SIDE ||
-        frame.width * frame.height > MAX_SURFACE_PIXELS
+        frame.width > maxSurfaceSide ||
+        frame.height > maxSurfaceSide ||
+        frame.width * frame.height > maxSurfacePixels
       ) {
         throw new RenderFailure('canvas', `picture ${frame.width}x${frame.height} is too large to draw`);
       }

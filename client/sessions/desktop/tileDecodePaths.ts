@@ -1,4 +1,4 @@
-// The ways this browser can turn one JPEG tile into something a 2D context draws. A call's fixed
+// The ways this browser can turn one jpegType tile into something a 2D context draws. A call's fixed
 // cost dominates at 64-pixel tiles (a 1080p keyframe is 510 of them), so the page probes once at
 // start-up and every view uses the fastest path that works here: WebCodecs' ImageDecoder (about ten
 // times cheaper per call than createImageBitmap in Chromium), then createImageBitmap, and the image
@@ -32,13 +32,13 @@ interface ImageDecoderConstructor {
   isTypeSupported?(type: string): Promise<boolean>;
 }
 
-const JPEG = 'image/jpeg';
+const jpegType = 'image/jpeg';
 
 export function imageDecoderPath(Decoder: ImageDecoderConstructor): TileDecodePath {
   return {
     name: 'image-decoder',
     async decode(data) {
-      const decoder = new Decoder({ data: data as Uint8Array<ArrayBuffer>, type: JPEG });
+      const decoder = new Decoder({ data: data as Uint8Array<ArrayBuffer>, type: jpegType });
       try {
         const { image } = await decoder.decode();
         return { image, close: () => image.close() };
@@ -53,7 +53,7 @@ export function imageBitmapPath(create: (image: Blob) => Promise<ImageBitmap>): 
   return {
     name: 'image-bitmap',
     async decode(data) {
-      const bitmap = await create(new Blob([data as Uint8Array<ArrayBuffer>], { type: JPEG }));
+      const bitmap = await create(new Blob([data as Uint8Array<ArrayBuffer>], { type: jpegType }));
       return { image: bitmap, close: () => bitmap.close() };
     },
   };
@@ -66,7 +66,7 @@ export function imageElementPath(scope: DecodeScope): TileDecodePath {
       const Img = scope.Image;
       const urls = scope.URL;
       if (!Img || !urls) throw new Error('image elements are not available');
-      const url = urls.createObjectURL(new Blob([data as Uint8Array<ArrayBuffer>], { type: JPEG }));
+      const url = urls.createObjectURL(new Blob([data as Uint8Array<ArrayBuffer>], { type: jpegType }));
       try {
         const image = new Img();
         image.src = url;
@@ -80,12 +80,12 @@ export function imageElementPath(scope: DecodeScope): TileDecodePath {
   };
 }
 
-/** An 8 × 8 JPEG: proves a path decodes for real before the page relies on it. */
-const PROBE_JPEG_BASE64 =
+/** An 8 × 8 jpegType: proves a path decodes for real before the page relies on it. */
+const probeJpegBase64 =
   '/9j/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAAIAAgDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAX/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAABAX/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCeAQmP/9k=';
 
 export function probeJpeg(): Uint8Array {
-  const text = atob(PROBE_JPEG_BASE64);
+  const text = atob(probeJpegBase64);
   return Uint8Array.from(text, (c) => c.charCodeAt(0));
 }
 
@@ -111,12 +111,12 @@ export function candidatePaths(scope: DecodeScope): TileDecodePath[] {
 
 /**
  * The fastest path that decodes the probe tile here; the image element when none does. ImageDecoder
- * exists only in secure contexts and may lack JPEG support, so presence alone proves nothing.
+ * exists only in secure contexts and may lack jpegType support, so presence alone proves nothing.
  */
 export async function chooseFastestPath(scope: DecodeScope, sample = probeJpeg()): Promise<TileDecodePath> {
   for (const path of candidatePaths(scope)) {
     if (path.name === 'image-decoder') {
-      const supported = await scope.ImageDecoder?.isTypeSupported?.(JPEG).catch(() => false);
+      const supported = await scope.ImageDecoder?.isTypeSupported?.(jpegType).catch(() => false);
       if (supported === false) continue;
     }
     if (await works(path, sample)) return path;

@@ -5,9 +5,9 @@
 import type { RemoteDesktopSession } from './remoteDesktopStore';
 import type { RemoteDesktopHandlers } from './remoteDesktopClient';
 import {
-  FIRST_FRAME_TIMEOUT_CLOSE_CODE,
-  FIRST_FRAME_TIMEOUT_REASON,
-  COUNTED_BATCH_PROTOCOL,
+  firstFrameTimeoutCloseCode,
+  firstFrameTimeoutReason,
+  countedBatchProtocol,
   type ClientTextMessage,
   type QualityPreset,
   type ServiceErrorMessage,
@@ -26,12 +26,12 @@ import type { DecodePaths } from './tileDecodePaths';
 import { ViewInput, type InputHost } from './viewInput';
 import { isMobilePlatform, normalizePlatform } from '../../core/platform';
 
-export const LOG_TAG = 'remoteDesktop';
-export const HANDSHAKE_TIMEOUT_MS = 8000;
-export const FIRST_FRAME_TIMEOUT_MS = 12000;
-export const RECOVERY_RETRY_MS = 750;
+export const logTag = 'remoteDesktop';
+export const handshakeTimeoutMs = 8000;
+export const firstFrameTimeoutMs = 12000;
+export const recoveryRetryMs = 750;
 /** Remote clipboard texts beyond this many UTF-8 bytes are refused on every path. */
-export const MAX_CLIPBOARD_BYTES = 1048576;
+export const maxClipboardBytes = 1048576;
 
 export type ErrorCode = 'handshake_timeout' | 'first_frame_timeout' | 'render_failed' | 'capture_no_frame';
 
@@ -303,7 +303,7 @@ export class RemoteDesktopViewController {
     return {
       onOpen: () => {
         this.log('INFO', 'rd_ws_open');
-        this.startTimer('handshake', HANDSHAKE_TIMEOUT_MS, () =>
+        this.startTimer('handshake', handshakeTimeoutMs, () =>
           this.endConnection('handshake_timeout', this.deps.texts.t('remoteDesktop.handshakeTimeout')),
         );
         if (this.deps.props().active) this.input.focusCanvas();
@@ -343,7 +343,7 @@ export class RemoteDesktopViewController {
     this.clearTimer('handshake');
     this.clearTimer('firstFrame');
     this.renderer.resetRenderEpoch('hello');
-    this.countedBatches = hello.frameBatch === COUNTED_BATCH_PROTOCOL;
+    this.countedBatches = hello.frameBatch === countedBatchProtocol;
     const os = typeof hello.os === 'string' ? hello.os : '';
     const targetOS = normalizePlatform(os);
     const isMobileTarget = os ? isMobilePlatform(os) : this.session.isMobileTarget;
@@ -378,7 +378,7 @@ export class RemoteDesktopViewController {
       locked: hello.locked === true,
       supportsAllMonitors: hello.allMonitors === true,
     });
-    this.startTimer('firstFrame', FIRST_FRAME_TIMEOUT_MS, () => this.firstFrameTimedOut());
+    this.startTimer('firstFrame', firstFrameTimeoutMs, () => this.firstFrameTimedOut());
     const preset = this.deps.props().qualityPreset;
     if (preset !== 'auto') this.client?.setQuality(preset as QualityPreset);
   }
@@ -405,7 +405,7 @@ export class RemoteDesktopViewController {
     };
     if (this.recoveryAttempted) {
       this.client?.sendJSON(diagnostic);
-      this.closeClient(FIRST_FRAME_TIMEOUT_CLOSE_CODE, FIRST_FRAME_TIMEOUT_REASON);
+      this.closeClient(firstFrameTimeoutCloseCode, firstFrameTimeoutReason);
       this.endConnection('first_frame_timeout', this.deps.texts.t('remoteDesktop.firstFrameTimeout'));
       return;
     }
@@ -417,8 +417,8 @@ export class RemoteDesktopViewController {
     this.logSessionSummary('first_frame_timeout_recovery');
     this.deps.port.update({ phase: 'connecting', connecting: true, connectionEnded: false, errorCode: '' });
     this.client?.sendJSON(diagnostic);
-    this.closeClient(FIRST_FRAME_TIMEOUT_CLOSE_CODE, FIRST_FRAME_TIMEOUT_REASON);
-    this.startTimer('retry', RECOVERY_RETRY_MS, () => {
+    this.closeClient(firstFrameTimeoutCloseCode, firstFrameTimeoutReason);
+    this.startTimer('retry', recoveryRetryMs, () => {
       if (this.session.connectionEnded || this.unmounted) return;
       this.log('INFO', 'rd_transport_recovery_retry', { attempt: 1 });
       this.openConnection(true);
@@ -458,7 +458,7 @@ export class RemoteDesktopViewController {
       this.deps.ui.errorText = texts.t('remoteDesktop.screenRecordingPermission.title');
       this.deps.log(
         'ERROR',
-        LOG_TAG,
+        logTag,
         `permission denied for device ${deviceName}: screen recording permission missing`,
       );
       if (!this.permissionHelpShown) {
@@ -509,7 +509,7 @@ export class RemoteDesktopViewController {
     if (!this.deps.props().active || typeof text !== 'string') return;
     const { bridge } = this.deps;
     try {
-      if (utf8Length(text) > MAX_CLIPBOARD_BYTES) throw new Error('clipboard text is larger than 1 MiB');
+      if (utf8Length(text) > maxClipboardBytes) throw new Error('clipboard text is larger than 1 MiB');
       if (bridge.writeRemoteClipboard) {
         if (!(await bridge.writeRemoteClipboard(text)))
           throw new Error('the shell refused the clipboard text');
@@ -521,7 +521,7 @@ export class RemoteDesktopViewController {
     } catch (error) {
       this.deps.log(
         'WARN',
-        LOG_TAG,
+        logTag,
         `Failed to sync clipboard for device ${this.session.deviceName}`,
         messageOf(error),
       );
@@ -550,7 +550,7 @@ export class RemoteDesktopViewController {
 
   private log(level: LogLevel, event: string, fields: Record<string, unknown> = {}): void {
     const session = this.session;
-    this.deps.log(level, LOG_TAG, event, {
+    this.deps.log(level, logTag, event, {
       sessionId: session.remoteSessionId,
       viewerSessionId: session.sessionId,
       deviceId: session.deviceId,

@@ -55,7 +55,10 @@ export function computeLayout(input: LayoutInput): PictureLayout {
     cssWidth: cw,
     cssHeight: ch,
   };
-  if (!hasPicture) return { ...surface, ...input.previous };
+  if (!hasPicture) {
+    const { offsetX, offsetY, drawW, drawH } = input.previous;
+    return { ...surface, offsetX, offsetY, drawW, drawH };
+  }
   // A small picture is enlarged too: the whole view is used either way.
   const scale = Math.min(cw / input.pictureWidth, ch / input.pictureHeight);
   const drawW = input.pictureWidth * scale;
@@ -86,26 +89,26 @@ export function mapToPicture(
   return { nx, ny };
 }
 
-export const EDGE_SCROLL_BAND = 28;
-export const EDGE_SCROLL_MAX_STEP = 20;
+export const edgeScrollBand = 28;
+export const edgeScrollMaxStep = 20;
 
 /** Scroll step for position `p` in [lo, hi]: faster the closer to an edge, full speed beyond it. */
 export function edgeScrollStep(p: number, lo: number, hi: number): number {
-  if (p < lo + EDGE_SCROLL_BAND) {
-    return -Math.min((lo + EDGE_SCROLL_BAND - p) / EDGE_SCROLL_BAND, 1) * EDGE_SCROLL_MAX_STEP;
+  if (p < lo + edgeScrollBand) {
+    return -Math.min((lo + edgeScrollBand - p) / edgeScrollBand, 1) * edgeScrollMaxStep;
   }
-  if (p > hi - EDGE_SCROLL_BAND) {
-    return Math.min((p - (hi - EDGE_SCROLL_BAND)) / EDGE_SCROLL_BAND, 1) * EDGE_SCROLL_MAX_STEP;
+  if (p > hi - edgeScrollBand) {
+    return Math.min((p - (hi - edgeScrollBand)) / edgeScrollBand, 1) * edgeScrollMaxStep;
   }
   return 0;
 }
 
-const DOM_DELTA_LINE = 1;
-const DOM_DELTA_PAGE = 2;
+const domDeltaLine = 1;
+const domDeltaPage = 2;
 
 /** Wheel deltas in pixels: lines count 16, pages 100. */
 export function wheelPixels(delta: number, deltaMode: number): number {
-  if (deltaMode === DOM_DELTA_LINE) return delta * 16;
-  if (deltaMode === DOM_DELTA_PAGE) return delta * 100;
+  if (deltaMode === domDeltaLine) return delta * 16;
+  if (deltaMode === domDeltaPage) return delta * 100;
   return delta;
 }

@@ -52,7 +52,7 @@ describe('layout', () => {
       viewWidth,
       viewHeight,
       devicePixelRatio: ratio,
-      previous: emptyDrawRect,
+      previous: { ...emptyDrawRect, canvasWidth: 1, canvasHeight: 1, cssWidth: 1, cssHeight: 1 },
     });
     const { canvasWidth, canvasHeight, drawW, drawH, offsetX, offsetY } = layout;
     expect([canvasWidth, canvasHeight, drawW, drawH, offsetX, offsetY]).toEqual(expected);

@@ -3,7 +3,7 @@
 export interface FixtureTile {
   col: number;
   row: number;
-  /** JPEG stand-in bytes; a tile's declared length follows them unless `length` says otherwise. */
+  /** jpegType stand-in bytes; a tile's declared length follows them unless `length` says otherwise. */
   data?: number[];
   length?: number;
 }
