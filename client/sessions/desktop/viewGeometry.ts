@@ -26,7 +26,7 @@ export interface LayoutInput {
   viewHeight: number;
   devicePixelRatio: number;
   /** The draw rectangle so far: kept when there is no picture to place yet. */
-  previous: Pick<PictureLayout, 'offsetX' | 'offsetY' | 'drawW' | 'drawH'>;
+  previous: Pick<PictureLayout, 'offsetX' | 'offsetY' | 'drawW' | 'drawH'> & Partial<PictureLayout>;
 }
 
 export const emptyDrawRect = { offsetX: 0, offsetY: 0, drawW: 0, drawH: 0 } as const;

@@ -52,6 +52,7 @@ describe('layout', () => {
       viewWidth,
       viewHeight,
       devicePixelRatio: ratio,
+      // A whole earlier layout: only its draw rectangle may carry over.
       previous: { ...emptyDrawRect, canvasWidth: 1, canvasHeight: 1, cssWidth: 1, cssHeight: 1 },
     });
     const { canvasWidth, canvasHeight, drawW, drawH, offsetX, offsetY } = layout;
