@@ -5,6 +5,7 @@ import { createPinia } from 'pinia';
 import { AppFullscreen, Dark, Dialog, Loading, LocalStorage, Notify, Quasar } from 'quasar';
 import 'quasar/dist/quasar.css';
 import '@quasar/extras/material-icons/material-icons.css';
+import './core/ui/theme.css';
 import App from './App.vue';
 import { createAppRouter } from './router';
 import { runStartup } from './core/startup/runStartup';

@@ -1,0 +1,178 @@
+/// <reference lib="dom" />
+// How the sign-in page, the main window's frame and their dialogs look in headless Chromium: every text
+// readable in both themes, dialogs that fit the smallest window, toasts that stay out of the way.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { supportState } from '../service-sim/areas/support';
+import { deviceSimOf } from '../service-sim/devices/simulator';
+import { lowContrastTexts } from './helpers/contrast';
+import { useSimBrowser } from './helpers/browser';
+import { DEMO_EMAIL, DEMO_PASSWORD } from './sim';
+
+const web = useSimBrowser();
+const themes = ['light', 'dark'] as const;
+type Theme = (typeof themes)[number];
+const standard = { width: 1000, height: 640 };
+
+const byTest = (name: string) => web.page.locator(`[data-test="${name}"]`);
+
+async function openSignIn(theme: Theme, locale = 'en-US', size = standard): Promise<Page> {
+  const { page } = web;
+  await page.setViewportSize(size);
+  await page.addInitScript(
+    ([l, t]) => {
+      localStorage.setItem('locale', `__q_strn|${l}`);
+      localStorage.setItem('themeMode', `__q_strn|${t}`);
+    },
+    [locale, theme],
+  );
+  await page.goto(`${web.sim.url}/#/login`);
+  await page.locator('[data-screen="LoginPage"]').waitFor();
+  await page.locator('[data-test="startup-splash"]').waitFor({ state: 'detached' });
+  return page;
+}
+
+async function signIn(theme: Theme, size = standard): Promise<Page> {
+  const page = await openSignIn(theme, 'en-US', size);
+  await byTest('login-account').fill(DEMO_EMAIL);
+  await byTest('login-password').fill(DEMO_PASSWORD);
+  await byTest('login-password').press('Enter');
+  await page.locator('[data-screen="MainLayout"]').waitFor();
+  return page;
+}
+
+function enableDevMode(): void {
+  web.sim.state.slot('develop', () => ({ enabled: false })).enabled = true;
+}
+
+/** Holds the next report back for a while, so the dialog shows its cooldown notice. */
+function holdReports(): void {
+  supportState(web.sim).lastReportAt = web.sim.clock.now();
+}
+
+/** Lets opening and closing transitions finish before colours are read. */
+const settled = (page: Page) => page.waitForTimeout(450);
+
+interface Screen {
+  /** Brings the screen up; gives the part of the page to measure. */
+  open(theme: Theme): Promise<string>;
+}
+
+const screens: [string, Screen][] = [
+  [
+    'the sign-in page with its rule texts, in developer mode',
+    {
+      async open(theme) {
+        enableDevMode();
+        const page = await openSignIn(theme, 'zh-TW');
+        expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-TW');
+        await byTest('login-submit').click();
+        await byTest('login-form').locator('.q-field__messages [role="alert"]').first().waitFor();
+        return 'body';
+      },
+    },
+  ],
+  [
+    "the sign-in page's theme choices",
+    {
+      async open(theme) {
+        await openSignIn(theme);
+        await byTest('theme').click();
+        return '.q-menu';
+      },
+    },
+  ],
+  [
+    'the anonymous bug report with its cooldown and contact rule',
+    {
+      async open(theme) {
+        holdReports();
+        await openSignIn(theme);
+        await byTest('link-feedback').click();
+        await byTest('bug-cooldown').waitFor();
+        await byTest('bug-contact').fill('me@host');
+        await byTest('bug-report-dialog').getByText('Enter a valid email address').waitFor();
+        return '[data-test="bug-report-dialog"]';
+      },
+    },
+  ],
+  [
+    'the account creation dialog',
+    {
+      async open(theme) {
+        await openSignIn(theme);
+        await byTest('link-create').click();
+        await byTest('mail-field').press('Enter');
+        return '[data-test="mail-dialog"]';
+      },
+    },
+  ],
+  [
+    'the account server dialog',
+    {
+      async open(theme) {
+        enableDevMode();
+        await openSignIn(theme);
+        await byTest('server-settings').click();
+        await expect.poll(() => byTest('server-url').inputValue()).not.toBe('');
+        return '[data-test="server-settings-dialog"]';
+      },
+    },
+  ],
+  [
+    'the main window frame and its user menu with an update known',
+    {
+      async open(theme) {
+        deviceSimOf(web.sim.state).offerUpdate();
+        await signIn(theme);
+        await byTest('user-badge').click();
+        await byTest('menu-version-update').waitFor();
+        return '.main-header, .main-footer, .user-menu';
+      },
+    },
+  ],
+  [
+    'the help dialog',
+    {
+      async open(theme) {
+        await signIn(theme);
+        await byTest('user-badge').click();
+        await byTest('menu-help').click();
+        await byTest('help-version').waitFor();
+        return '.q-dialog';
+      },
+    },
+  ],
+];
+
+describe('every text is readable', () => {
+  const cases = screens.flatMap(([name, screen]) => themes.map((theme) => [name, theme, screen] as const));
+  it.each(cases)('on %s (%s)', async (_, theme, screen) => {
+    const scope = await screen.open(theme);
+    await settled(web.page);
+    expect(await lowContrastTexts(web.page, scope)).toEqual([]);
+  });
+
+  it.each(themes)('in every kind of toast (%s)', async (theme) => {
+    const page = await openSignIn(theme);
+    // The kit's toast of each kind, as our toasts ask for them.
+    await page.evaluate(() => {
+      const list = document.createElement('div');
+      list.className = 'q-notifications__list';
+      list.dataset.probe = 'toasts';
+      for (const [kind, text] of [
+        ['positive', 'white'],
+        ['negative', 'white'],
+        ['warning', 'dark'],
+        ['info', 'white'],
+      ]) {
+        const toast = document.createElement('div');
+        toast.className = `q-notification row items-stretch q-notification--standard bg-${kind} text-${text}`;
+        toast.textContent = `A ${kind} toast`;
+        list.append(toast);
+      }
+      document.body.append(list);
+    });
+    expect(await lowContrastTexts(page, '[data-probe="toasts"]')).toEqual([]);
+  });
+});
