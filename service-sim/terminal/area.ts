@@ -1,7 +1,8 @@
 // The terminal socket "/dataplane/terminal/ws/<device id>": a real shell per connection for the
 // demo devices and the scripted test devices. Only a signed-in user's own pages get one: the Host
 // and Origin rules of the whole service apply to the upgrade, and a signed-out service refuses it.
-import { setImmediate } from 'node:timers';
+import { setImmediate, setTimeout } from 'node:timers';
+import { performance } from 'node:perf_hooks';
 import { defineArea, fail, type SimContext } from '../area';
 import type { Subscriber } from '../hub';
 import { passwordError, resolveTerminalDevice, type TerminalProfile } from './devices';
@@ -31,7 +32,7 @@ export interface TerminalAreaOptions {
   env: Readonly<Record<string, string | undefined>>;
   spawn(request: SpawnRequest): PtyLike;
   hangUp(pid: number): void;
-  flow: { highWaterBytes: number; lowWaterBytes: number; frameBytes: number };
+  flow: typeof defaultFlow;
 }
 
 export function createTerminalArea(options: TerminalAreaOptions) {
@@ -59,7 +60,13 @@ export function createTerminalArea(options: TerminalAreaOptions) {
             bufferedAmount: () => socket.bufferedAmount,
             close: (code) => socket.close(code),
           },
-          { ...options.flow, defer: (fn) => setImmediate(fn), hangUp: options.hangUp },
+          {
+            ...options.flow,
+            now: () => performance.now(),
+            defer: (fn) => setImmediate(fn),
+            later: (fn, ms) => setTimeout(fn, ms),
+            hangUp: options.hangUp,
+          },
         );
         relays.set(sub.id, relay);
         if (profile.audit) sub.send({ type: 'audit', ...profile.audit });

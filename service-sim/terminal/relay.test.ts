@@ -57,14 +57,29 @@ class SlowPeer implements TerminalPeer {
   }
 }
 
-function setup(limits = { highWaterBytes: 100, lowWaterBytes: 40, frameBytes: 30 }) {
+function setup(limits = { highWaterBytes: 100, lowWaterBytes: 40, frameBytes: 30, gatherMs: 4 }) {
   const pty = new FakePty();
   const peer = new SlowPeer();
   const deferred: (() => void)[] = [];
+  const timers: { at: number; fn: () => void }[] = [];
+  let clock = 1000;
   const hangUp = vi.fn();
-  const relay = new TerminalRelay(pty, peer, { ...limits, defer: (fn) => deferred.push(fn), hangUp });
+  const relay = new TerminalRelay(pty, peer, {
+    ...limits,
+    now: () => clock,
+    defer: (fn) => deferred.push(fn),
+    later: (fn, ms) => timers.push({ at: clock + ms, fn }),
+    hangUp,
+  });
   const turn = () => deferred.splice(0).forEach((fn) => fn());
-  return { pty, peer, relay, turn, hangUp };
+  const advance = (ms: number) => {
+    clock += ms;
+    for (const timer of timers.filter((t) => t.at <= clock)) {
+      timers.splice(timers.indexOf(timer), 1);
+      timer.fn();
+    }
+  };
+  return { pty, peer, relay, turn, advance, hangUp };
 }
 
 describe('TerminalRelay', () => {
@@ -77,6 +92,22 @@ describe('TerminalRelay', () => {
     expect(peer.frames).toEqual(['abcd']);
     pty.emit('x'.repeat(30));
     expect(peer.frames.at(-1)).toBe('x'.repeat(30));
+  });
+
+  it('gathers output for a moment while it keeps coming, and sends the first piece after a pause at once', () => {
+    const { pty, peer, turn, advance } = setup();
+    pty.emit('x'.repeat(30)); // a full frame: out at once
+    pty.emit('a');
+    turn();
+    expect(peer.frames).toEqual(['x'.repeat(30)]);
+    advance(2);
+    pty.emit('b');
+    advance(2);
+    expect(peer.frames.at(-1)).toBe('ab');
+    advance(10); // quiet for a while: the next keystroke echo goes out on the next turn
+    pty.emit('c');
+    turn();
+    expect(peer.frames.at(-1)).toBe('c');
   });
 
   it('holds the shell back while the page is behind, and lets it go once the page has read', () => {

@@ -32,22 +32,36 @@ export interface RelayOptions {
   highWaterBytes: number;
   /** Resume it once the socket holds no more than this. */
   lowWaterBytes: number;
-  /** Output gathered up to this size goes out at once; smaller bursts go out on the next turn. */
+  /** Output gathered up to this size goes out at once. */
   frameBytes: number;
+  /**
+   * While output keeps coming (a frame went out less than this long ago), smaller pieces are gathered
+   * for this long before they go: a flood then travels in large frames, which the page takes far
+   * faster than many small ones, while a keystroke's echo after a pause goes out on the next turn.
+   */
+  gatherMs: number;
+  now(): number;
   /** Runs `fn` once the current burst of pty events has been handled. */
   defer(fn: () => void): void;
+  later(fn: () => void, ms: number): void;
   /** Ends the shell's whole process group: the shell and whatever it started. */
   hangUp(pid: number): void;
   log?(text: string): void;
 }
 
-export const defaultFlow = { highWaterBytes: 1024 * 1024, lowWaterBytes: 256 * 1024, frameBytes: 64 * 1024 };
+export const defaultFlow = {
+  highWaterBytes: 1024 * 1024,
+  lowWaterBytes: 256 * 1024,
+  frameBytes: 64 * 1024,
+  gatherMs: 4,
+};
 
 export class TerminalRelay {
   private queue: Buffer[] = [];
   private queuedBytes = 0;
   private flushScheduled = false;
   private paused = false;
+  private lastFrameAt = -Infinity;
   private exited = false;
   private stopped = false;
   private readonly subscriptions: Disposable[];
@@ -93,10 +107,13 @@ export class TerminalRelay {
       this.flush();
     } else if (!this.flushScheduled) {
       this.flushScheduled = true;
-      this.options.defer(() => {
+      const run = () => {
         this.flushScheduled = false;
         this.flush();
-      });
+      };
+      const busy = this.options.now() - this.lastFrameAt < this.options.gatherMs;
+      if (busy) this.options.later(run, this.options.gatherMs);
+      else this.options.defer(run);
     }
   }
 
@@ -105,6 +122,7 @@ export class TerminalRelay {
     const frame = this.queue.length === 1 ? this.queue[0]! : Buffer.concat(this.queue, this.queuedBytes);
     this.queue = [];
     this.queuedBytes = 0;
+    this.lastFrameAt = this.options.now();
     this.peer.sendBinary(frame, () => this.sent());
     if (!this.paused && this.peer.bufferedAmount() > this.options.highWaterBytes) {
       this.paused = true;

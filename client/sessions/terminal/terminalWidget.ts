@@ -1,11 +1,14 @@
 // The terminal emulator widget as the view uses it, over xterm and its fit add-on. Everything but
-// the cursor, the font size and the background stays at the widget's defaults.
+// the cursor, the font size, the background and red stays at the widget's defaults: the default red
+// is too dark to read on this background (3.2:1), and our own error lines are red.
 import { Terminal } from '@xterm/xterm';
 import { FitAddon } from '@xterm/addon-fit';
 import type { TerminalScreen } from './terminalConnection';
 import { defaultTerminalFontSize } from './terminalFontSize';
 
 export const terminalBackground = '#1e1e1e';
+/** 4.7:1 on the background. */
+export const terminalRed = '#f14c4c';
 
 export interface TerminalWidget extends TerminalScreen {
   open(element: HTMLElement): void;
@@ -28,7 +31,7 @@ export const createXtermWidget: TerminalWidgetFactory = ({ fontSize }) => {
   const terminal = new Terminal({
     cursorBlink: true,
     fontSize: fontSize || defaultTerminalFontSize,
-    theme: { background: terminalBackground },
+    theme: { background: terminalBackground, red: terminalRed },
   });
   const fitAddon = new FitAddon();
   terminal.loadAddon(fitAddon);
