@@ -2,6 +2,7 @@
 // only as fast as the terminal takes it: while the consumer holds a message back, the browser stops
 // reading the connection, and the service pauses the shell. A plain WebSocket delivers whatever
 // arrives; there the terminal widget's own write queue is the only bound.
+import { openBrowserSocket } from '../../core/browserSocket';
 import type { PageGlobal } from '../../core/pageGlobal';
 
 export interface TerminalSocketHandlers {
@@ -101,7 +102,7 @@ export function openStreamSocket(
 }
 
 export function openPlainSocket(url: string, handlers: TerminalSocketHandlers): TerminalSocket {
-  const socket = new WebSocket(url);
+  const socket = openBrowserSocket<WebSocket>(url);
   socket.binaryType = 'arraybuffer';
   socket.onopen = () => handlers.onOpen();
   socket.onmessage = (event: MessageEvent) => void handlers.onMessage(asBytes(event.data));

@@ -2,7 +2,8 @@
 // the socket, where the service is, and the browser's frame, font and resize hooks.
 import type { InjectionKey } from 'vue';
 import { pageGlobal } from '../../core/pageGlobal';
-import { pageDesktopSocketOrigin } from '../desktop/desktopSocketOrigin';
+import { pageServiceOrigin } from '../../core/serviceOrigin';
+import { getWebSocketPort } from '../../core/socketManager';
 import type { TerminalSocketOrigin } from './terminalProtocol';
 import { browserTerminalSocketFactory, type TerminalSocketFactory } from './terminalSocket';
 import { createXtermWidget, type TerminalWidgetFactory } from './terminalWidget';
@@ -24,7 +25,7 @@ export function browserTerminalViewServices(): TerminalViewServices {
   return {
     createWidget: createXtermWidget,
     openSocket: browserTerminalSocketFactory(pageGlobal as never),
-    socketOrigin: () => pageDesktopSocketOrigin(),
+    socketOrigin: () => pageServiceOrigin(pageGlobal, getWebSocketPort()),
     nextFrame: (run) => void requestAnimationFrame(() => run()),
     fontsReady: () => document.fonts?.ready ?? Promise.resolve(),
     observeResize(element, changed) {
