@@ -42,13 +42,15 @@ runBenchmark('large-file', import.meta.url, async (bench) => {
       messages.length = 0;
       await runner.uploadSelection();
       if ((await stat(copied)).size !== bytes) throw new Error(`the copy failed: ${messages.join('; ')}`);
-      await rm(copied);
     };
-    const viaCp = async () => {
-      await run('cp', [source, plain]);
-      await rm(plain);
+    const viaCp = () => run('cp', [source, plain]);
+    // Each starts with the last copy gone and the disk written out, so neither pays for the other.
+    const settle = async () => {
+      await rm(copied, { force: true });
+      await rm(plain, { force: true });
+      await run('sync');
     };
-    const times = await alternate(bench.quick ? 1 : 3, viaEngine, viaCp);
+    const times = await alternate(bench.quick ? 1 : 5, viaEngine, viaCp, settle);
     const rate = (ms: number) => bytes / 2 ** 20 / (ms / 1000);
     bench.row({
       case: `one file of ${sizeMiB.toLocaleString('en-US')} MiB`,

@@ -21,18 +21,22 @@ export async function timed(work: () => unknown): Promise<number> {
 
 /**
  * Runs ours and the limit in turn, `rounds` times each, so that a noisy neighbour slows both
- * alike; gives the median milliseconds of each.
+ * alike; gives the median milliseconds of each. `settle`, untimed, runs before each of them.
  */
 export async function alternate(
   rounds: number,
   ours: () => unknown,
   limit: () => unknown,
+  settle?: () => unknown,
 ): Promise<{ ours: number; limit: number }> {
   const times = { ours: [] as number[], limit: [] as number[] };
   for (let round = 0; round < rounds; round += 1) {
     // Who goes first changes each round: the second one may find warmer caches.
     const order = round % 2 === 0 ? (['ours', 'limit'] as const) : (['limit', 'ours'] as const);
-    for (const which of order) times[which].push(await timed(which === 'ours' ? ours : limit));
+    for (const which of order) {
+      await settle?.();
+      times[which].push(await timed(which === 'ours' ? ours : limit));
+    }
   }
   return { ours: median(times.ours), limit: median(times.limit) };
 }

@@ -253,7 +253,7 @@ export class SandboxTree {
     const info = await stat(real).catch(() => undefined);
     if (!info) throw new FileError('not_found', 'no such file or directory');
     if (!info.isFile()) throw new FileError('invalid', 'not a regular file');
-    return { handle: await open(real, constants.O_RDONLY), size: info.size };
+    return { handle: await open(real, constants.O_RDONLY), size: info.size, onDisk: real };
   }
 
   /**
@@ -271,6 +271,8 @@ export class SandboxTree {
     const handle = await open(temp, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL, 0o644);
     return {
       handle,
+      /** The temporary file on disk, for a copy the kernel makes into it. */
+      onDisk: temp,
       commit: async () => {
         await handle.close();
         await rename(temp, target.real);
