@@ -1,15 +1,16 @@
 // The page half of a shell window: one page target's DevTools session, the page agent in each document,
 // the bridge's messages, loads, keys and health. It knows its window only through `PageHost`.
 import type Protocol from 'devtools-protocol';
-import type { ContentsEvents, KeyInput, ProcessGoneDetails, RuntimeContents, WindowOptions } from '../types';
+import type { ContentsEvents, ProcessGoneDetails, RuntimeContents, WindowOptions } from '../types';
 import { CancellableEvent, Emitter } from '../events';
 import type { CdpConnection, CdpSession } from './cdp';
 import { decodeJson, encodeJson } from './codec';
 import { answerPausedFileRequest, pageFolder } from './file-pages';
-import { Heartbeat, type HeartbeatClock } from './heartbeat';
-import { KeyGate } from './key-gate';
+import { Heartbeat, type PageClock } from './heartbeat';
+import { keyOfQuestion } from './key-gate';
 import { LoadError, LoadTracker, type LoadEffect } from './load-state';
 import { agentSource, documentKey } from './page-agent';
+import { UnloadJudge } from './unload-judge';
 
 export type LogLevel = 'INFO' | 'WARN' | 'ERROR' | 'DEBUG';
 
@@ -39,7 +40,9 @@ export interface PageHost {
   readonly bindingName: string;
   readonly eventName: string;
   readonly worldName: string;
-  readonly clock: HeartbeatClock;
+  /** Where the page agent asks whether the shell takes a shortcut key. */
+  readonly keyGateUrl: string;
+  readonly clock: PageClock;
   /** The window's page target, once it exists. */
   targetId(): string | null;
   isDestroyed(): boolean;
@@ -61,6 +64,26 @@ export interface PageHost {
   /** A message of the page's bridge (invoke, send) for the shell's handlers. */
   bridgeMessage(message: PageMessage): void;
   log(level: LogLevel, message: string): void;
+}
+
+/**
+ * What the Fetch domain pauses: our file pages' requests, the agent's key questions, and every other
+ * document (the guard). Patterns must not overlap: a request two patterns match stalls its navigation.
+ */
+function requestPatterns(keyGateUrl: string): Protocol.Fetch.RequestPattern[] {
+  return [
+    { urlPattern: 'file://*', requestStage: 'Request' },
+    { urlPattern: `${keyGateUrl}*`, resourceType: 'XHR', requestStage: 'Request' },
+    { urlPattern: 'http://*', resourceType: 'Document', requestStage: 'Request' },
+    { urlPattern: 'https://*', resourceType: 'Document', requestStage: 'Request' },
+  ];
+}
+
+/** How long a navigation waits for the error page of a load that just failed. */
+const errorPageWaitMs = 1000;
+
+function sameDocumentUrl(a: string, b: string): boolean {
+  return a.split('#')[0] === b.split('#')[0];
 }
 
 interface PendingLoad {
@@ -97,10 +120,18 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements Runtime
   private readonly pushListeners = new Set<string>();
   private readonly load = new LoadTracker<PendingLoad>();
   private documentRequest: { requestId: string; loaderId: string; url: string } | null = null;
-  /** The next unload is ours (a load or reload the shell asked for) or the page's own navigation. */
-  private unloadExpected = false;
+  /** Document requests the guard refused: their failure is the guard's to report, not the network's. */
+  private readonly refusedRequests = new Set<string>();
+  private readonly unloads = new UnloadJudge();
+  /** The document the runtime itself is loading: its first request passes the document guard. */
+  private ownDocument: string | null = null;
+  /** After a failed load, until Chromium's error page for it is in: a navigation started meanwhile is lost. */
+  private errorPageComing: { settle: () => void; done: Promise<void> } | null = null;
+  /** What a reload loads again: the document shown, or the one an error page stands for. */
+  private reloadUrl = '';
+  /** The last document the shell asked for. */
+  private lastAsked = '';
   private readonly heartbeat: Heartbeat;
-  private keyGate: KeyGate | null = null;
   private devToolsTargetId: string | null = null;
   private readonly offs: (() => void)[] = [];
 
@@ -120,25 +151,14 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements Runtime
 
   async attach(session: CdpSession): Promise<void> {
     this.session = session;
-    this.keyGate = new KeyGate({
-      session,
-      devToolsOpen: () => this.devToolsTargetId !== null,
-      offer: (input: KeyInput) => {
-        const event = new CancellableEvent();
-        this.emit('before-input-event', event, input);
-        return event.defaultPrevented;
-      },
-      deliver: (message) => this.deliver(message),
-      log: (message) => this.host.log('DEBUG', message),
-    });
     const on: CdpSession['on'] = (event, listener) => {
       const off = session.on(event, listener);
       this.offs.push(off);
       return off;
     };
-    on('Page.frameStartedLoading', (p: Protocol.Page.FrameStartedLoadingEvent) => {
-      if (p.frameId === this.mainFrameId) this.apply(this.load.started());
-    });
+    on('Page.frameStartedNavigating', (p: Protocol.Page.FrameStartedNavigatingEvent) =>
+      this.onStartedNavigating(p),
+    );
     on('Page.frameNavigated', (p: Protocol.Page.FrameNavigatedEvent) => this.onNavigated(p));
     on('Page.loadEventFired', () => this.apply(this.load.loaded()));
     on('Page.lifecycleEvent', (p: Protocol.Page.LifecycleEventEvent) => {
@@ -153,7 +173,7 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements Runtime
     });
     on('Network.loadingFailed', (p: Protocol.Network.LoadingFailedEvent) => {
       const request = this.documentRequest;
-      if (!request || request.requestId !== p.requestId) return;
+      if (!request || request.requestId !== p.requestId || this.refusedRequests.delete(p.requestId)) return;
       this.failLoad(request.loaderId, p.canceled ? 'net::ERR_ABORTED' : p.errorText, request.url);
     });
     on('Runtime.executionContextCreated', (p: Protocol.Runtime.ExecutionContextCreatedEvent) => {
@@ -183,11 +203,9 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements Runtime
       }
       this.onPageMessage(message);
     });
-    on('Debugger.paused', (p: Protocol.Debugger.PausedEvent) => void this.keyGate?.paused(p));
     on(
       'Fetch.requestPaused',
-      (p: Protocol.Fetch.RequestPausedEvent) =>
-        void answerPausedFileRequest(session, p, this.approvedFolders),
+      (p: Protocol.Fetch.RequestPausedEvent) => void this.onRequestPaused(session, p),
     );
 
     const { frameTree } = await session.send('Page.getFrameTree');
@@ -197,8 +215,9 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements Runtime
       session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       session.send('Runtime.enable'),
       session.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
-      session.send('Debugger.enable'),
-      session.send('Fetch.enable', { patterns: [{ urlPattern: 'file://*', requestStage: 'Request' }] }),
+      session.send('Fetch.enable', {
+        patterns: requestPatterns(this.host.keyGateUrl),
+      }),
       session.send('Runtime.addBinding', { name: this.host.bindingName }),
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: '', worldName: this.host.worldName }),
     ]);
@@ -213,9 +232,32 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements Runtime
   }
 
   stop(): void {
+    this.detach();
+    this.apply(this.load.end());
+  }
+
+  /** The page target went away; what the shell asked of the page (loads, approvals) is kept. */
+  detach(): void {
     this.heartbeat.stop();
     for (const off of this.offs.splice(0)) off();
-    this.apply(this.load.end());
+    this.session = null;
+    this.scriptId = null;
+    this.mainFrameId = '';
+    this.mainContextId = null;
+    this.worldContextId = null;
+    this.bridgeActive = false;
+    this.pushListeners.clear();
+    this.devToolsTargetId = null;
+  }
+
+  /** In a new page target (the window came back after a close the shell refused): the page again. */
+  resume(): void {
+    // A load the close cut short is reported aborted before the target goes; it is the one to resume.
+    const shown = this.reloadUrl === 'about:blank' ? '' : this.reloadUrl;
+    const url = this.load.waitingUrl ?? (shown || this.lastAsked);
+    if (!url) return;
+    this.load.ask();
+    this.host.enqueue((session) => this.navigate(session, url, this.load.waitingLoad ?? null));
   }
 
   /**
@@ -242,6 +284,7 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements Runtime
       approvedKeys: [...this.approvedKeys],
       bridgeSource: this.options.bridge?.source ?? null,
       platform: this.host.platform,
+      keyGateUrl: this.host.keyGateUrl,
     });
     const { identifier } = await session.send('Page.addScriptToEvaluateOnNewDocument', { source });
     this.scriptId = identifier;
@@ -266,6 +309,8 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements Runtime
           this.emit('did-start-loading');
           break;
         case 'finished':
+          // Nothing to go back or forward to: history steps across documents are not an app's.
+          void this.session?.send('Page.resetNavigationHistory').catch(() => {});
           this.host.firstPaint();
           this.emit('did-finish-load');
           break;
@@ -288,12 +333,109 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements Runtime
     if (p.frame.parentId) return;
     this.mainFrameId = p.frame.id;
     const errorPage = p.frame.url.startsWith('chrome-error:') || p.frame.unreachableUrl !== undefined;
+    this.reloadUrl = p.frame.unreachableUrl ?? p.frame.url;
+    this.errorPageComing?.settle();
+    // A navigation the browser started and nobody refused (its document could not ask) loads all the same.
+    if (!errorPage && !this.load.documentLoading) this.apply(this.load.started());
     this.load.committed(p.frame.url, errorPage);
-    this.unloadExpected = false;
+    this.unloads.settled();
+    this.ownDocument = null;
   }
 
-  private failLoad(loaderId: string, errorText: string, url: string): void {
-    this.apply(this.load.failed(loaderId, errorText, url));
+  /** Only a new document is a load: another hash or a history entry of the same document is not. */
+  private onStartedNavigating(p: Protocol.Page.FrameStartedNavigatingEvent): void {
+    if (p.frameId !== this.mainFrameId) return;
+    const crossDocument = p.navigationType !== 'sameDocument' && p.navigationType !== 'historySameDocument';
+    const own = this.unloads.started(p.url, crossDocument);
+    if (crossDocument && own) this.apply(this.load.started());
+  }
+
+  private failLoad(loaderId: string, errorText: string, url: string, errorPage = true): void {
+    // The failure of a navigation that a newer one replaced leaves the newer one as it is.
+    if (this.ownDocument !== null && sameDocumentUrl(url, this.ownDocument)) {
+      this.ownDocument = null;
+      this.unloads.settled();
+    }
+    const effects = this.load.failed(loaderId, errorText, url);
+    const failed = effects.find((effect) => effect.kind === 'failed');
+    if (errorPage && failed?.kind === 'failed' && failed.failure.errorCode !== -3) this.expectErrorPage();
+    this.apply(effects);
+  }
+
+  private expectErrorPage(): void {
+    if (this.errorPageComing) return;
+    let settle!: () => void;
+    const done = new Promise<void>((resolve) => {
+      settle = resolve;
+    });
+    const timer = this.host.clock.setTimeout(() => settle(), errorPageWaitMs);
+    this.errorPageComing = {
+      done,
+      settle: () => {
+        this.host.clock.clearTimeout(timer);
+        this.errorPageComing = null;
+        settle();
+      },
+    };
+  }
+
+  // ------------------------------------------------------------ requests the runtime answers
+
+  private async onRequestPaused(session: CdpSession, p: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    const key = keyOfQuestion(p.request.url, this.host.keyGateUrl);
+    if (key) {
+      const event = new CancellableEvent();
+      this.emit('before-input-event', event, key);
+      await session
+        .send('Fetch.fulfillRequest', {
+          requestId: p.requestId,
+          responseCode: 200,
+          responseHeaders: [
+            { name: 'Access-Control-Allow-Origin', value: '*' },
+            { name: 'Content-Type', value: 'text/plain' },
+          ],
+          body: Buffer.from(event.defaultPrevented ? '1' : '0').toString('base64'),
+        })
+        .catch(() => {});
+      return;
+    }
+    if (p.resourceType === 'Document' && p.frameId === this.mainFrameId && !this.documentAllowed(p)) {
+      await session
+        .send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'Aborted' })
+        .catch(() => {});
+      this.documentRefused(p);
+      return;
+    }
+    await answerPausedFileRequest(session, p, this.approvedFolders);
+  }
+
+  /**
+   * The window shows our pages and what the shell itself loads, nothing else: a redirect, a form or any
+   * other way to another document that slipped past the agent is stopped here, before it is fetched.
+   */
+  private documentAllowed(p: Protocol.Fetch.RequestPausedEvent): boolean {
+    const url = p.request.url;
+    if (!this.options.bridge) return true;
+    if (
+      p.redirectedRequestId === undefined &&
+      this.ownDocument !== null &&
+      sameDocumentUrl(url, this.ownDocument)
+    )
+      return true;
+    return this.approvedKeyFor(url) !== null;
+  }
+
+  private documentRefused(p: Protocol.Fetch.RequestPausedEvent): void {
+    const own = this.ownDocument;
+    if (p.networkId) this.refusedRequests.add(p.networkId);
+    this.host.log('WARN', `refused a document the window may not show: ${p.request.url.slice(0, 200)}`);
+    if (own !== null && p.redirectedRequestId !== undefined) {
+      // Refused as aborted, so no error page replaces the document shown.
+      this.failLoad(`refused:${p.requestId}`, 'net::ERR_UNSAFE_REDIRECT', own, false);
+    } else {
+      this.unloads.settled();
+      this.load.cancelled();
+    }
   }
 
   private onDialog(p: Protocol.Page.JavascriptDialogOpeningEvent): void {
@@ -305,7 +447,9 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements Runtime
         void session.send('Page.handleJavaScriptDialog', { accept: true }).catch(() => {});
       return;
     }
-    const accept = this.unloadExpected || this.host.closeRequested();
+    const answer = this.unloads.dialog();
+    if (answer === 'refuse') this.load.cancelled();
+    const accept = answer === 'accept' || (answer === 'close' && this.host.closeRequested());
     void session.send('Page.handleJavaScriptDialog', { accept }).catch(() => {});
   }
 
@@ -328,10 +472,10 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements Runtime
         if (typeof message.url === 'string') this.emit('window-open-request', message.url);
         return;
       case 'navigate':
-        if (typeof message.url === 'string') this.pageNavigation(message.url, message.kind === 'reload');
-        return;
-      case 'leaving':
-        this.unloadExpected = true;
+        if (typeof message.url !== 'string') return;
+        // A form that posts cannot be sent again by the runtime; our pages never post one.
+        if (message.kind === 'post') this.host.log('DEBUG', 'a form post was not sent');
+        else this.pageNavigation(message.url, message.kind === 'reload');
         return;
       case 'focus':
       case 'blur':
@@ -438,6 +582,7 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements Runtime
 
   loadURL(url: string): Promise<void> {
     this.load.ask();
+    this.lastAsked = url;
     // The window's queue moves on once the navigation has started; the load is waited for outside it.
     const started = this.host.run(async (session) => {
       let pending!: PendingLoad;
@@ -452,10 +597,12 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements Runtime
     return started.then(({ done }) => done);
   }
 
-  private async navigate(session: CdpSession, url: string, pending: PendingLoad): Promise<void> {
+  private async navigate(session: CdpSession, url: string, pending: PendingLoad | null): Promise<void> {
+    await this.errorPageComing?.done;
     await this.installAgent(url);
-    this.apply(this.load.begin(url, pending));
-    this.unloadExpected = true;
+    if (pending) this.apply(this.load.begin(url, pending));
+    this.unloads.navigating(url);
+    this.ownDocument = url;
     // A load still in progress is stopped first; Chromium would otherwise let it finish before this one.
     // Stopping is best effort: while the page is between renderer processes there is nothing to stop,
     // and the navigation below replaces it anyway.
@@ -463,12 +610,12 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements Runtime
     // Chromium answers Page.navigate only once the response starts; later steps must not wait for it.
     void session.send('Page.navigate', { url }).then(
       (result) => {
-        if (result.errorText) this.failLoad(result.loaderId ?? `navigate:${url}`, result.errorText, url);
-        else if (!result.loaderId) {
+        if (result.errorText) {
+          this.unloads.abandoned(url);
+          this.failLoad(result.loaderId ?? `navigate:${url}`, result.errorText, url);
+        } else if (!result.loaderId) {
           // A move within the same document (another hash): no load follows.
-          const effects = this.load.sameDocument(url);
-          if (effects.length > 0) this.unloadExpected = false;
-          this.apply(effects);
+          this.apply(this.load.sameDocument(url));
         }
       },
       (error: unknown) => this.failLoad(`navigate:${url}`, String(error), url),
@@ -477,8 +624,11 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements Runtime
 
   reload(): void {
     this.host.enqueue(async (session) => {
-      await this.installAgent(this.load.url);
-      this.unloadExpected = true;
+      const url = this.reloadUrl;
+      await this.installAgent(url);
+      this.load.ask();
+      this.unloads.navigating(url);
+      this.ownDocument = url;
       await session.send('Page.reload', {});
     });
   }
@@ -507,7 +657,6 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements Runtime
 
   /** @internal Sends a reply or push to the page, in order, through the isolated world. */
   deliver(message: object): void {
-    if (this.keyGate?.hold(message)) return;
     const text = encodeJson(message);
     const contextId = this.worldContextId;
     const session = this.session;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { Heartbeat, type HeartbeatClock } from './heartbeat';
+import { Heartbeat, type PageClock } from './heartbeat';
 
-class FakeClock implements HeartbeatClock {
+class FakeClock implements PageClock {
   time = 0;
   private timers = new Map<number, { every: number; next: number; callback: () => void }>();
   private nextId = 1;
@@ -16,6 +16,10 @@ class FakeClock implements HeartbeatClock {
   clearInterval(handle: unknown): void {
     this.timers.delete(handle as number);
   }
+  setTimeout(): unknown {
+    throw new Error('the heartbeat sets no time-outs');
+  }
+  clearTimeout(): void {}
   /** Moves on a second at a time, letting the page's answers arrive between beats. */
   async advance(ms: number): Promise<void> {
     const end = this.time + ms;

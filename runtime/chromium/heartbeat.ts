@@ -3,13 +3,16 @@
 export const heartbeatMs = 1000;
 export const unresponsiveAfterMs = 5000;
 
-export interface HeartbeatClock {
+/** Time for the runtime's pages (the heartbeat and short waits). */
+export interface PageClock {
   now(): number;
   setInterval(callback: () => void, ms: number): unknown;
   clearInterval(handle: unknown): void;
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
 }
 
-export const systemClock: HeartbeatClock = {
+export const systemClock: PageClock = {
   now: () => Date.now(),
   setInterval: (callback, ms) => {
     const handle = setInterval(callback, ms);
@@ -17,10 +20,16 @@ export const systemClock: HeartbeatClock = {
     return handle;
   },
   clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+  setTimeout: (callback, ms) => {
+    const handle = setTimeout(callback, ms);
+    handle.unref?.();
+    return handle;
+  },
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
 export interface HeartbeatDeps {
-  clock: HeartbeatClock;
+  clock: PageClock;
   /** Asks the page something; settles when it answers (a rejection is an answer too). */
   ping(): Promise<unknown>;
   /** A document being replaced may not answer until the next one commits: that is not a hang. */

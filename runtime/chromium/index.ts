@@ -37,7 +37,8 @@ import { chromiumArgs, chromiumPathSetting, findChromium, launchChromium, type B
 import { acquireInstanceLock, type InstanceLock } from './single-instance';
 import { openExternal, openPath, runCommand, writeClipboardWithTool, type RunCommand } from './system';
 import type { LogLevel, PageMessage, ScreenFacts } from './contents';
-import { systemClock, type HeartbeatClock } from './heartbeat';
+import { systemClock, type PageClock } from './heartbeat';
+import { keyGateUrl } from './key-gate';
 import { ChromiumWindow, type PageTargetPlace, type WindowHost } from './window';
 
 export { ChromiumNotFoundError, chromiumPathSetting, findChromium, chromiumArgs } from './launch';
@@ -62,7 +63,7 @@ export interface ChromiumRuntimeOptions {
   exit?: (code: number) => void;
   run?: RunCommand;
   /** Time for the pages' heartbeat (tests inject their own). */
-  clock?: HeartbeatClock;
+  clock?: PageClock;
 }
 
 const worldName = 'kivomesh-shell';
@@ -90,7 +91,8 @@ class ChromiumRuntime implements Runtime, WindowHost {
   readonly bindingName = `__kivomesh_${randomBytes(9).toString('hex')}`;
   readonly eventName = `kivomesh-${randomBytes(9).toString('hex')}`;
   readonly worldName = worldName;
-  readonly clock: HeartbeatClock;
+  readonly keyGateUrl = keyGateUrl();
+  readonly clock: PageClock;
 
   private readonly env: NodeJS.ProcessEnv;
   private readonly userDataDir: string;
@@ -121,6 +123,11 @@ class ChromiumRuntime implements Runtime, WindowHost {
   private messageBoxPage: string | null = null;
   private readonly dialogAnswers = new Map<ChromiumWindow, (message: PageMessage) => void>();
   private startupTargets = new Set<string>();
+  /** Page targets the runtime made, and the makings under way. */
+  private readonly ownTargets = new Set<string>();
+  private readonly creations = new Set<Promise<string>>();
+  /** Set once the browser's own start-up pages are known, which are not strays. */
+  private watchingStrays = false;
   /** With a display: the start-up app window, which opens the shell's windows as app windows. */
   private host: { targetId: string; session: CdpSession } | null = null;
 
@@ -325,6 +332,7 @@ class ChromiumRuntime implements Runtime, WindowHost {
         })
         .catch(() => {});
     }
+    this.watchingStrays = true;
     this.log('INFO', `browser started: ${executable} (${this.headless ? 'headless' : 'headful'})`);
     return connection;
   }
@@ -333,24 +341,39 @@ class ChromiumRuntime implements Runtime, WindowHost {
     const browser = connection.browser;
     void browser.send('Target.setDiscoverTargets', { discover: true });
     browser.on('Target.targetCreated', ({ targetInfo }) => {
-      if (targetInfo.type === 'page' && targetInfo.openerId && this.byTarget.has(targetInfo.openerId)) {
-        // Pages never open windows of their own; the agent reports window.open, this catches the rest.
-        void browser.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
+      if (targetInfo.url.startsWith('devtools://')) {
+        void this.noteDevTools(connection, targetInfo.targetId);
         return;
       }
-      if (targetInfo.url.startsWith('devtools://')) void this.noteDevTools(connection, targetInfo.targetId);
+      if (targetInfo.type === 'page') void this.closeIfStray(connection, targetInfo.targetId);
     });
     browser.on('Target.targetInfoChanged', ({ targetInfo }) => {
       if (targetInfo.url.startsWith('devtools://')) void this.noteDevTools(connection, targetInfo.targetId);
     });
     browser.on('Target.targetDestroyed', ({ targetId }) => {
       for (const window of this.windows.values()) window.contents.devToolsClosed(targetId);
-      this.byTarget.get(targetId)?.gone();
+      const window = this.byTarget.get(targetId);
       this.byTarget.delete(targetId);
+      this.ownTargets.delete(targetId);
+      if (this.quitting) window?.gone();
+      else window?.targetLost();
     });
     browser.on('Target.targetCrashed', ({ targetId, status, errorCode }) => {
       this.byTarget.get(targetId)?.contents.crashed(status, errorCode);
     });
+  }
+
+  /**
+   * Pages the browser made by itself (a new window or tab from its shortcuts, view source, print preview,
+   * a page a page opened) never stay: only the runtime's own windows do.
+   */
+  private async closeIfStray(connection: CdpConnection, targetId: string): Promise<void> {
+    if (!this.watchingStrays) return;
+    // A target of ours may be announced before its creation answers.
+    await Promise.allSettled([...this.creations]);
+    if (this.ownTargets.has(targetId) || this.startupTargets.has(targetId)) return;
+    this.log('INFO', 'closed a page the browser opened by itself');
+    await connection.browser.send('Target.closeTarget', { targetId }).catch(() => {});
   }
 
   private async noteDevTools(connection: CdpConnection, devToolsTargetId: string): Promise<void> {
@@ -368,6 +391,8 @@ class ChromiumRuntime implements Runtime, WindowHost {
     this.ephemeralContext = null;
     this.host = null;
     this.startupTargets.clear();
+    this.ownTargets.clear();
+    this.watchingStrays = false;
     if (this.quitting) return;
     this.log(
       'ERROR',
@@ -387,7 +412,18 @@ class ChromiumRuntime implements Runtime, WindowHost {
     for (const window of lost) window.gone();
   }
 
-  async createPageTarget(place: PageTargetPlace): Promise<string> {
+  createPageTarget(place: PageTargetPlace): Promise<string> {
+    const creation = this.makePageTarget(place).then((targetId) => {
+      this.ownTargets.add(targetId);
+      return targetId;
+    });
+    this.creations.add(creation);
+    const done = () => this.creations.delete(creation);
+    creation.then(done, done);
+    return creation;
+  }
+
+  private async makePageTarget(place: PageTargetPlace): Promise<string> {
     const connection = await this.connect();
     const host = this.host;
     if (host && place.browserContextId === undefined) {

@@ -1,65 +1,41 @@
-// Shortcut keys, seen before the page. The page agent's capturing keydown listener stops the page at a
-// `debugger` statement for a key that can be a shortcut; here the key is read from the paused frame,
-// offered to the shell, kept from the page when the shell consumed it, and the page resumed.
-import type Protocol from 'devtools-protocol';
+// Shortcut keys, seen before the page. For a key that can be a shortcut, the page agent's capturing
+// keydown listener asks a synchronous request of a URL that never reaches the network; the runtime
+// answers it from the Fetch domain, after offering the key to the shell: "1" when the shell took it
+// (the agent then keeps it from the page), "0" otherwise. The page's thread waits meanwhile, so the keys
+// typed in that time queue up in order instead of being dropped.
+import { randomBytes } from 'node:crypto';
 import type { KeyInput } from '../types';
-import type { CdpSession } from './cdp';
-import { keyGateName } from './page-agent';
 
-export interface KeyGateDeps {
-  session: CdpSession;
-  /** With developer tools open, a pause that is not the gate's is the developer's to resume. */
-  devToolsOpen(): boolean;
-  /** Offers the key to the shell; true when the shell consumed it. */
-  offer(input: KeyInput): boolean;
-  /** Sends a reply or push to the page once it runs again. */
-  deliver(message: object): void;
-  log(message: string): void;
+/** A URL of its own per run, on a name that cannot resolve. */
+export function keyGateUrl(): string {
+  return `https://kivomesh.invalid/key-${randomBytes(9).toString('hex')}`;
 }
 
-export class KeyGate {
-  private held: object[] | null = null;
-
-  constructor(private readonly deps: KeyGateDeps) {}
-
-  /** While the page stands still, what the shell sends would run inside the paused key event: hold it. */
-  hold(message: object): boolean {
-    if (!this.held) return false;
-    this.held.push(message);
-    return true;
+/** The key the agent asked about, or null for a request that is not one of its questions. */
+export function keyOfQuestion(url: string, gateUrl: string): KeyInput | null {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return null;
   }
-
-  async paused(p: Protocol.Debugger.PausedEvent): Promise<void> {
-    const { session } = this.deps;
-    let resume = true;
-    try {
-      const frame = p.callFrames[0];
-      if (frame?.functionName !== keyGateName) {
-        if (this.deps.devToolsOpen()) resume = false;
-        return;
-      }
-      this.held = [];
-      const { result } = await session.send('Debugger.evaluateOnCallFrame', {
-        callFrameId: frame.callFrameId,
-        expression:
-          'JSON.stringify({ key: e.key, code: e.code, control: e.ctrlKey, shift: e.shiftKey, meta: e.metaKey, alt: e.altKey })',
-        returnByValue: true,
-      });
-      if (typeof result.value !== 'string') return;
-      const input = { type: 'keyDown', ...(JSON.parse(result.value) as Omit<KeyInput, 'type'>) } as KeyInput;
-      if (this.deps.offer(input)) {
-        await session.send('Debugger.evaluateOnCallFrame', {
-          callFrameId: frame.callFrameId,
-          expression: 'e.preventDefault(), e.stopImmediatePropagation()',
-        });
-      }
-    } catch (error) {
-      this.deps.log(`key gate: ${String(error)}`);
-    } finally {
-      const held = this.held;
-      this.held = null;
-      if (resume) await session.send('Debugger.resume').catch(() => {});
-      for (const message of held ?? []) this.deps.deliver(message);
-    }
+  if (`${parsed.origin}${parsed.pathname}` !== gateUrl) return null;
+  let facts: unknown;
+  try {
+    facts = JSON.parse(parsed.searchParams.get('k') ?? '');
+  } catch {
+    return null;
   }
+  if (!facts || typeof facts !== 'object') return null;
+  const f = facts as Record<string, unknown>;
+  if (typeof f.key !== 'string' || typeof f.code !== 'string') return null;
+  return {
+    type: 'keyDown',
+    key: f.key,
+    code: f.code,
+    control: f.control === true,
+    shift: f.shift === true,
+    meta: f.meta === true,
+    alt: f.alt === true,
+  };
 }

@@ -61,6 +61,15 @@ export class LoadTracker<T> {
     return this.loading;
   }
 
+  /** The URL a loadURL waits for, if one does. */
+  get waitingUrl(): string | null {
+    return this.waiting?.url ?? null;
+  }
+
+  get waitingLoad(): T | null {
+    return this.waiting?.load ?? null;
+  }
+
   /** A load or reload is asked for; what waits for the load must not find the page idle meanwhile. */
   ask(): void {
     this.asked = true;
@@ -79,6 +88,11 @@ export class LoadTracker<T> {
   started(): LoadEffect<T>[] {
     this.loading = true;
     return [{ kind: 'started' }];
+  }
+
+  /** A navigation of the browser's own was refused before it started loading anything. */
+  cancelled(): void {
+    this.loading = false;
   }
 
   /** The main frame committed a document (or one of Chromium's error pages). */

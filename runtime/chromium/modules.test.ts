@@ -39,7 +39,12 @@ describe('documentKey', () => {
 });
 
 describe('agentSource', () => {
-  const base = { bindingName: '__b', eventName: 'e', platform: 'linux' };
+  const base = {
+    bindingName: '__b',
+    eventName: 'e',
+    platform: 'linux',
+    keyGateUrl: 'https://kivomesh.invalid/k',
+  };
   it('is valid script with a bridge that ends in a semicolon, and without any bridge', () => {
     for (const bridgeSource of ['(t, p) => { globalThis.x = p; };\n', null]) {
       expect(

@@ -2,14 +2,18 @@
 //
 // It takes the DevTools binding (a global function Chromium adds to each document) into a closure and
 // deletes the global, so page scripts never see it. It then:
-// - turns the page's own window.close(), window.open() and cross-document navigations into messages for
-//   the shell (the shell decides; the page's request itself is cancelled);
+// - turns the page's own window.close(), window.open(), links that would open new windows and
+//   cross-document navigations into messages for the shell (the shell decides; the page's request itself
+//   is cancelled);
 // - vetoes every unload, so that a close of the window by the user surfaces as a beforeunload dialog the
 //   shell answers (see README.md, "Closing a window");
-// - installs an empty capturing keydown listener at which the shell pauses the page (README.md, "Keys");
+// - keeps browser commands (reload, new window, print...) from acting while the page still gets their
+//   keys, and shows the shell each key that can be a shortcut before the page does (README.md, "Keys");
+// - leaves files dropped outside a drop zone of the page, and the browser's page menu, unused;
 // - and, only when the document is one the shell approved, runs the bridge script with a transport.
 //
-// Written as plain ES5-style source on purpose: it is injected as text, outside any build step.
+// Written as plain source on purpose: it is injected as text, outside any build step.
+import { browserCommandKeys, isBrowserCommand, isShortcutCandidate } from './keys';
 
 export interface AgentConfig {
   bindingName: string;
@@ -20,10 +24,9 @@ export interface AgentConfig {
   /** Source of `(transport, platform) => void`, or null for windows without a bridge. */
   bridgeSource: string | null;
   platform: string;
+  /** Where the agent asks, synchronously, whether the shell takes a shortcut key (answered "1" or "0"). */
+  keyGateUrl: string;
 }
-
-/** Name of the keydown listener whose `debugger` statement the shell's debugger session stops at. */
-export const keyGateName = '__kivomeshKeyGate';
 
 /** The key the page side computes from `location`: the file path for file pages, else the origin. */
 export function documentKey(url: string): string | null {
@@ -58,6 +61,10 @@ export function agentSource(config: AgentConfig): string {
   var PromiseCtor = Promise, MapCtor = Map, ErrorCtor = Error, URLCtor = URL, U8 = Uint8Array, AB = ArrayBuffer;
   var fromCharCode = String.fromCharCode, atobFn = g.atob, btoaFn = g.btoa, freeze = Object.freeze;
   var defineProperty = Object.defineProperty, nav = g.navigation, loc = g.location;
+  var XHR = g.XMLHttpRequest, xhrOpen = XHR.prototype.open, xhrSend = XHR.prototype.send;
+  var xhrText = Object.getOwnPropertyDescriptor(XHR.prototype, 'responseText').get;
+  var xhrStatus = Object.getOwnPropertyDescriptor(XHR.prototype, 'status').get;
+  var encode = encodeURIComponent, getSelection = g.getSelection;
   var TAG = ${JSON.stringify('__kivomeshBytes')};
 
   function toBase64(bytes) {
@@ -85,31 +92,57 @@ export function agentSource(config: AgentConfig): string {
   }
   function post(message) { apply(binding, g, [stringify(message, replacer)]); }
   function absolute(url) { try { return String(new URLCtor(String(url), loc.href)); } catch (_) { return String(url); } }
-  function keyOf() { return loc.protocol === 'file:' ? 'file:' + loc.pathname : loc.origin; }
+  // Only real documents of our pages can be approved: a blob: or data: document (which may carry our
+  // origin) never is.
+  function keyOf() {
+    var protocol = loc.protocol;
+    if (protocol === 'file:') return 'file:' + loc.pathname;
+    return protocol === 'http:' || protocol === 'https:' ? loc.origin : null;
+  }
 
   // Closing and opening windows, and leaving the document, are the shell's decisions.
   defineProperty(g, 'close', { value: function close() { post({ t: 'close' }); }, configurable: false, writable: false });
   defineProperty(g, 'open', { value: function open(url) { post({ t: 'open', url: absolute(url === undefined ? 'about:blank' : url) }); return null; }, configurable: false, writable: false });
   apply(addEvent, g, ['beforeunload', function (e) { apply(preventDefault, e, []); e.returnValue = ''; }, true]);
+  // Links that would open another window (a target, a middle click, Ctrl or Shift held) ask the shell instead.
+  function linkOf(e) { return e.target && e.target.closest ? apply(closest, e.target, ['a[href]']) : null; }
+  function openLink(e, el) { apply(preventDefault, e, []); post({ t: 'open', url: absolute(el.href) }); }
   apply(addEvent, g, ['click', function (e) {
-    var el = e.target && e.target.closest ? apply(closest, e.target, ['a[target]']) : null;
-    if (!el || !el.href) return;
-    var target = String(el.target).toLowerCase();
-    if (target === '' || target === '_self' || target === '_top' || target === '_parent') return;
-    apply(preventDefault, e, []);
-    post({ t: 'open', url: absolute(el.href) });
+    var el = linkOf(e);
+    if (!el) return;
+    var target = String(el.target || '').toLowerCase();
+    var elsewhere = target !== '' && target !== '_self' && target !== '_top' && target !== '_parent';
+    if (elsewhere || e.ctrlKey || e.shiftKey || e.metaKey || e.button === 1) openLink(e, el);
+  }, true]);
+  apply(addEvent, g, ['auxclick', function (e) {
+    var el = linkOf(e);
+    if (el && e.button === 1) openLink(e, el);
   }, true]);
   if (nav) {
     apply(addEvent, nav, ['navigate', function (e) {
       if (e.destination.sameDocument) return;
-      if (e.cancelable && e.navigationType !== 'traverse' && !e.formData) {
+      // Every way out of the document is the shell's decision; forms that post are never sent.
+      if (e.cancelable) {
         apply(preventDefault, e, []);
-        post({ t: 'navigate', url: e.destination.url, kind: e.navigationType });
-      } else {
-        post({ t: 'leaving', url: e.destination.url });
+        post({ t: 'navigate', url: e.destination.url, kind: e.formData ? 'post' : e.navigationType });
       }
     }]);
   }
+  // A file dropped where the page takes no drop would open it in the window.
+  apply(addEvent, g, ['dragover', function (e) {
+    if (e.defaultPrevented) return;
+    apply(preventDefault, e, []);
+    if (e.dataTransfer) e.dataTransfer.dropEffect = 'none';
+  }]);
+  apply(addEvent, g, ['drop', function (e) { apply(preventDefault, e, []); }]);
+  // The browser's page menu (back, reload, save as, print, view source) is not an app's; editing and
+  // copying keep theirs.
+  apply(addEvent, g, ['contextmenu', function (e) {
+    if (e.defaultPrevented) return;
+    var t = e.target, editable = t && (t.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(t.tagName || ''));
+    var selection = getSelection ? apply(getSelection, g, []) : null;
+    if (!editable && !(selection && String(selection) !== '')) apply(preventDefault, e, []);
+  }]);
   apply(addEvent, g, ['focus', function (e) { if (e.target === g) post({ t: 'focus' }); }]);
   apply(addEvent, g, ['blur', function (e) { if (e.target === g) post({ t: 'blur' }); }]);
   var resizeTimer = 0;
@@ -117,13 +150,25 @@ export function agentSource(config: AgentConfig): string {
     clearTimeout(resizeTimer);
     resizeTimer = setTimeout(function () { post({ t: 'resize', w: g.innerWidth, h: g.innerHeight }); }, 50);
   }]);
-  // Only keys that can be shortcuts stop the page: a pause drops the keys typed while it lasts, so plain
-  // typing (with or without Shift) and lone modifier presses go straight to the page.
-  apply(addEvent, g, ['keydown', function ${keyGateName}(e) {
-    var k = e.key;
-    if (typeof k !== 'string' || k === 'Control' || k === 'Shift' || k === 'Alt' || k === 'Meta' || k === 'AltGraph') return;
-    var functionKey = k.length >= 2 && k.length <= 3 && k.charAt(0) === 'F' && k.charAt(1) >= '0' && k.charAt(1) <= '9';
-    if (e.ctrlKey || e.metaKey || e.altKey || k === 'Escape' || functionKey) debugger;
+  // Keys: browser commands never act, though the page still gets their events. A key that can be a shortcut
+  // is shown to the shell first, synchronously: the page's thread waits for the answer, and keys typed
+  // meanwhile queue up rather than being lost.
+  var browserCommands = ${JSON.stringify(browserCommandKeys)};
+  var isBrowserCommand = (${String(isBrowserCommand)});
+  var isShortcutCandidate = (${String(isShortcutCandidate)});
+  var keyGate = ${JSON.stringify(config.keyGateUrl)};
+  apply(addEvent, g, ['keydown', function (e) {
+    if (isBrowserCommand(browserCommands, e)) apply(preventDefault, e, []);
+    if (!isShortcutCandidate(e)) return;
+    var taken = false;
+    try {
+      var x = new XHR();
+      apply(xhrOpen, x, ['GET', keyGate + '?k=' + encode(stringify({ key: e.key, code: e.code, control: e.ctrlKey,
+        shift: e.shiftKey, meta: e.metaKey, alt: e.altKey })), false]);
+      apply(xhrSend, x, []);
+      taken = apply(xhrStatus, x, []) === 200 && apply(xhrText, x, []) === '1';
+    } catch (_) {}
+    if (taken) { apply(preventDefault, e, []); apply(stopImmediate, e, []); }
   }, true]);
   // The window's title follows the document's.
   var lastTitle = null;

@@ -14,7 +14,7 @@ import {
   type PageMessage,
   type ScreenFacts,
 } from './contents';
-import type { HeartbeatClock } from './heartbeat';
+import type { PageClock } from './heartbeat';
 
 /** Where a hidden window waits: far outside any screen (minimising does nothing without a window manager). */
 export const offScreen = { left: -32000, top: -32000 };
@@ -36,7 +36,8 @@ export interface WindowHost {
   readonly bindingName: string;
   readonly eventName: string;
   readonly worldName: string;
-  readonly clock: HeartbeatClock;
+  readonly keyGateUrl: string;
+  readonly clock: PageClock;
   connect(): Promise<CdpConnection>;
   /** A new window with an empty page; answers its target. */
   createPageTarget(place: PageTargetPlace): Promise<string>;
@@ -103,6 +104,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements RuntimeWind
       bindingName: host.bindingName,
       eventName: host.eventName,
       worldName: host.worldName,
+      keyGateUrl: host.keyGateUrl,
       clock: host.clock,
       targetId: () => this.targetId,
       isDestroyed: () => this.destroyed,
@@ -243,6 +245,31 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements RuntimeWind
     const event = new CancellableEvent();
     this.emit('close', event);
     return !event.defaultPrevented;
+  }
+
+  /**
+   * @internal The page target went away without the runtime closing it: the user closed the window in a
+   * way no page could ask about (while nothing that can ask is loaded, or the page hangs). That is a close
+   * request like any other; when the shell refuses it, the window comes back with its page.
+   */
+  targetLost(): void {
+    if (this.destroyed) return;
+    if (this.internal || this.closeRequested()) {
+      this.gone();
+      return;
+    }
+    this.host.log('INFO', `window ${this.id} was closed without asking; it comes back as the shell asked`);
+    this.contents.detach();
+    this.session = null;
+    this.connection = null;
+    this.targetId = null;
+    this.windowId = null;
+    this.queue = this.create()
+      .then(() => this.contents.resume())
+      .catch((error: unknown) => {
+        this.host.log('ERROR', `window ${this.id} could not come back: ${String(error)}`);
+        this.gone();
+      });
   }
 
   /** @internal The target went away (closed by Chromium, or the whole browser was lost). */

@@ -17,9 +17,10 @@ export function ownPageMatcher(pageUrl: string): (url: string) => boolean {
   const own = parse(pageUrl);
   if (!own) return () => false;
   if (own.protocol === 'http:' || own.protocol === 'https:') {
+    // A blob: URL carries the origin that made it, but is no page of ours.
     return (url) => {
       const other = parse(url);
-      return other !== null && other.origin === own.origin;
+      return other !== null && other.protocol === own.protocol && other.origin === own.origin;
     };
   }
   // File pages (and anything without a real origin): exactly the entry document.
