@@ -3,39 +3,21 @@ import { defineComponent, h, nextTick, provide, reactive } from 'vue';
 import { clearScreensAfterEach, mountScreen, settle } from '../../main/testing/mountDialog';
 import TerminalView from './TerminalView.vue';
 import type { TerminalSession } from './terminalStore';
-import { terminalViewServicesKey, type TerminalViewServices } from './terminalViewServices';
-import { fakeTerminalSockets } from './testing/fakeTerminalSocket';
-import { FakeTerminalWidget } from './testing/fakeTerminalWidget';
+import { terminalViewServicesKey } from './terminalViewServices';
+import { fakeViewServices } from './testing/fakeViewServices';
 import { useTerminalStore } from './useTerminalStore';
 
 clearScreensAfterEach();
 
 function harness() {
-  const sockets = fakeTerminalSockets();
-  const widgets: FakeTerminalWidget[] = [];
-  const frames: (() => void)[] = [];
-  const resizeCallbacks: (() => void)[] = [];
-  let fontsLoaded!: () => void;
-  const services: TerminalViewServices = {
-    createWidget: ({ fontSize }) => {
-      const widget = new FakeTerminalWidget(fontSize);
-      widgets.push(widget);
-      return widget;
-    },
-    openSocket: sockets.factory,
-    socketOrigin: () => ({ kind: 'shell', port: '43117' }),
-    nextFrame: (run) => void frames.push(run),
-    fontsReady: () => new Promise<void>((resolve) => (fontsLoaded = resolve)),
-    observeResize: (_element, changed) => {
-      resizeCallbacks.push(changed);
-      return () => resizeCallbacks.splice(resizeCallbacks.indexOf(changed), 1);
+  const fakes = fakeViewServices();
+  return {
+    ...fakes,
+    runFrames: async () => {
+      fakes.runFrames();
+      await nextTick();
     },
   };
-  const runFrames = async () => {
-    for (const run of frames.splice(0)) run();
-    await nextTick();
-  };
-  return { sockets, widgets, services, runFrames, resizeCallbacks, loadFonts: () => fontsLoaded() };
 }
 
 async function mountView(session: Partial<TerminalSession> = {}, hidden = false) {
