@@ -144,7 +144,13 @@ describe('TerminalView', () => {
     const event = new WheelEvent('wheel', { cancelable: true, deltaY: init.deltaY });
     // The test DOM's wheel events take no modifier keys in their constructor.
     Object.defineProperty(event, 'ctrlKey', { value: init.ctrlKey === true });
-    wrapper.find('[data-test="terminal-body"]').element.dispatchEvent(event);
+    // Sent to an element inside the body, as the widget's own would be; the view hears it first.
+    const inner = document.createElement('div');
+    wrapper.find('[data-test="terminal-body"]').element.appendChild(inner);
+    let reachedWidget = false;
+    inner.addEventListener('wheel', () => (reachedWidget = true));
+    inner.dispatchEvent(event);
+    expect(reachedWidget).toBe(!prevented);
     expect(event.defaultPrevented).toBe(prevented);
     if (asked === null) expect(store.setFontSize).not.toHaveBeenCalled();
     else expect(store.setFontSize).toHaveBeenCalledWith('1004-1-1', asked);
