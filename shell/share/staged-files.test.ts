@@ -10,6 +10,7 @@ import {
   symlink,
   writeFile,
 } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -77,19 +78,35 @@ describe('staging shared files', () => {
     expect(await readFile(original, 'utf8')).toBe('the report');
   });
 
-  it('skips folders, symbolic links and blanks, and looks at the first 1000 members only', async () => {
+  it('skips folders, links to folders and blanks, and looks at the first 1000 members only', async () => {
     const file = await userFile('a.txt');
-    await symlink(file, path.join(home, 'link.txt'));
+    await symlink(home, path.join(home, 'folder-link'));
     const many = Array.from({ length: 1000 }, () => '  ');
     const result = await staged().stageSharedFiles([
       home,
-      path.join(home, 'link.txt'),
+      path.join(home, 'folder-link'),
       42,
       file,
       ...many,
       await userFile('late.txt'),
     ]);
     expect(result.map((p) => path.basename(p))).toEqual(['a.txt']);
+  });
+
+  it('follows a link to a regular file and stages a private copy of its target under the link’s name', async () => {
+    const target = await userFile('real-notes.txt', 'the notes', 0o644);
+    await mkdir(path.join(home, 'links'));
+    const shared = path.join(home, 'links', 'notes.txt');
+    await symlink(path.join('..', 'real-notes.txt'), shared);
+    const [copy] = await staged().stageSharedFiles([shared]);
+    expect(path.basename(copy!)).toBe('notes.txt');
+    const info = await lstat(copy!);
+    expect(info.isFile()).toBe(true);
+    expect(info.mode & 0o777).toBe(0o600);
+    expect(info.ino).not.toBe((await stat(target)).ino);
+    expect(await readFile(copy!, 'utf8')).toBe('the notes');
+    expect(await modeOf(target)).toBe(0o644);
+    expect((await lstat(shared)).isSymbolicLink()).toBe(true);
   });
 
   it('stages nothing and leaves no folder behind when one file is gone', async () => {
@@ -111,19 +128,44 @@ describe('staging shared files', () => {
 });
 
 describe('filtering shared paths', () => {
-  it('keeps readable regular files once each, dropping switches, folders, links and missing files', async () => {
+  it('keeps readable regular files once each, dropping switches, folders and missing files', async () => {
     const file = await userFile('photo.jpg');
-    await symlink(file, path.join(home, 'link.jpg'));
     const result = await staged().filterSharePaths([
       '--flag',
       home,
       path.join(home, 'missing.jpg'),
-      path.join(home, 'link.jpg'),
       file,
       path.join(home, '.', 'photo.jpg'),
       7,
     ]);
     expect(result).toEqual([file]);
+  });
+
+  it.each<[string, (link: string) => Promise<void>, boolean]>([
+    ['a regular file', async (link) => symlink(await userFile('photo.jpg'), link), true],
+    [
+      'a link to a regular file',
+      async (link) => {
+        await symlink(await userFile('photo.jpg'), path.join(home, 'first'));
+        await symlink(path.join(home, 'first'), link);
+      },
+      true,
+    ],
+    ['a folder', (link) => symlink(home, link), false],
+    ['nothing', (link) => symlink(path.join(home, 'missing.jpg'), link), false],
+    ['a device', (link) => symlink('/dev/null', link), false],
+    [
+      'a named pipe',
+      async (link) => {
+        execFileSync('mkfifo', [path.join(home, 'pipe')]);
+        await symlink(path.join(home, 'pipe'), link);
+      },
+      false,
+    ],
+  ])('keeps a link to %s: %s', async (_target, make, kept) => {
+    const link = path.join(home, 'shared.jpg');
+    await make(link);
+    expect(await staged().filterSharePaths([link])).toEqual(kept ? [link] : []);
   });
 
   it('keeps the first 1000', async () => {

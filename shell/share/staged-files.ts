@@ -3,7 +3,7 @@
 // and only that copy is handed on. The user's file keeps its content and mode; only our copy becomes
 // owner-only. All file work is asynchronous, so a large file never stalls the shell's windows.
 import { constants } from 'node:fs';
-import { access, chmod, copyFile, link, lstat, open, rm } from 'node:fs/promises';
+import { access, chmod, copyFile, link, lstat, open, realpath, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Platform } from '../../runtime/types';
 import type { ShellLog } from '../context';
@@ -21,14 +21,20 @@ export interface StagedFilesOptions {
   ownScripts?: readonly string[];
 }
 
-async function isReadableRegularFile(file: string): Promise<boolean> {
+/**
+ * The file whose bytes a shared name stands for: the name itself for a regular file, the final target
+ * for a symbolic link that leads to a regular file; null for anything else (folders, devices, pipes,
+ * dangling links) and for what the user cannot read.
+ */
+async function sharedFileTarget(file: string): Promise<string | null> {
   try {
-    // A link is refused rather than followed: what is shared is the file that was named.
-    if (!(await lstat(file)).isFile()) return false;
-    await access(file, constants.R_OK);
-    return true;
+    const named = await lstat(file);
+    const target = named.isSymbolicLink() ? await realpath(file) : file;
+    if (!(named.isSymbolicLink() ? await lstat(target) : named).isFile()) return null;
+    await access(target, constants.R_OK);
+    return target;
   } catch {
-    return false;
+    return null;
   }
 }
 
@@ -63,7 +69,7 @@ export class StagedFiles {
       if (typeof candidate !== 'string' || candidate === '' || candidate.startsWith('-')) continue;
       const file = path.resolve(candidate);
       if (seen.has(file) || this.ownScripts.has(file)) continue;
-      if (!(await isReadableRegularFile(file))) continue;
+      if ((await sharedFileTarget(file)) === null) continue;
       seen.add(file);
       kept.push(file);
     }
@@ -92,17 +98,23 @@ export class StagedFiles {
           if (error.code === 'ENOENT') throw new Error(`shared file is gone: ${source}`);
           throw error;
         });
-        if (!info.isFile()) continue;
-        if (await this.isAppOwnedSnapshot(source)) {
+        const ours = await this.isAppOwnedSnapshot(source);
+        // A link the user shared is followed to the file it names, whose bytes are copied; links to
+        // anything else, and any link in a folder of ours (only our copies belong there), are left out.
+        let bytes: string | null = info.isFile() ? source : null;
+        if (info.isSymbolicLink() && !ours) bytes = await sharedFileTarget(source);
+        if (bytes === null) continue;
+        if (ours) {
           await restrictMode(source);
           taken.push(source);
           continue;
         }
         const folder = await this.options.folders.create('staging');
         made.push(folder);
+        // The copy keeps the name the user shared, a link's own name included.
         const copy = path.join(folder, path.basename(source));
         // Never a hard link: that would share the user's file, and its mode, with our copy.
-        await copyFile(source, copy, constants.COPYFILE_FICLONE | constants.COPYFILE_EXCL);
+        await copyFile(bytes, copy, constants.COPYFILE_FICLONE | constants.COPYFILE_EXCL);
         await chmod(copy, stagedFileMode);
         taken.push(copy);
       }
