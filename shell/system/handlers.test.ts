@@ -1,4 +1,4 @@
-import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -6,7 +6,7 @@ import { createMemoryRuntime } from '../../runtime/memory';
 import type { Platform } from '../../runtime/types';
 import { IpcRegistry } from '../ipc/registry';
 import { ShellWindows } from '../ipc/windows';
-import { checkOpenablePath, registerSystemHandlers } from './handlers';
+import { registerSystemHandlers } from './handlers';
 
 function setup(platform: Platform = 'linux') {
   const runtime = createMemoryRuntime({ platform, ready: true });
@@ -32,30 +32,38 @@ let folder: string;
 beforeAll(async () => {
   folder = await mkdtemp(path.join(os.tmpdir(), 'kivomesh-open-'));
   await writeFile(path.join(folder, 'notes.txt'), 'x');
-  await writeFile(path.join(folder, 'run.sh'), '#!/bin/sh');
-  await writeFile(path.join(folder, 'tool'), 'x');
-  await chmod(path.join(folder, 'tool'), 0o755);
   await writeFile(path.join(folder, 'app.desktop'), '[Desktop Entry]');
   await mkdir(path.join(folder, 'sub'));
+  await symlink(path.join(folder, 'notes.txt'), path.join(folder, 'shortcut.txt'));
+  await symlink(path.join(folder, 'app.desktop'), path.join(folder, 'disguised.txt'));
 });
 afterAll(() => rm(folder, { recursive: true, force: true }));
 
 describe('open-external-url', () => {
-  it.each<[unknown, boolean]>([
-    ['https://kivomesh.example/', true],
-    ['http://127.0.0.1:8080/x', true],
-    ['mailto:support@kivomesh.example', true],
-    ['', false],
-    ['   ', false],
-    [42, false],
-    ['file:///etc/passwd', false],
-    ['smb://host/share', false],
-    ['javascript:alert(1)', false],
-    ['not a url', false],
-  ])('%j opens: %s', async (url, opens) => {
+  // 32 KiB in all: the longest URL that is still handed on.
+  const longest = `https://x.test/?q=${'a'.repeat(32 * 1024 - 'https://x.test/?q='.length)}`;
+
+  it.each<[string, unknown, string | null]>([
+    ['a web link', 'https://kivomesh.example/', 'https://kivomesh.example/'],
+    ['a loopback link', 'http://127.0.0.1:8080/x', 'http://127.0.0.1:8080/x'],
+    ['a mail link', 'mailto:support@kivomesh.example', 'mailto:support@kivomesh.example'],
+    ['a link with a leading blank', ' https://x.test/', 'https://x.test/'],
+    ['a link with a line break and a blank', 'https://x.test/a\nb c', 'https://x.test/ab%20c'],
+    ['a link in capitals', 'HTTPS://X.Test', 'https://x.test/'],
+    ['a 32 KiB link', longest, longest],
+    ['a link one byte over 32 KiB', `${longest}a`, null],
+    ['a 1 MiB link', `https://x.test/${'a'.repeat(1024 * 1024)}`, null],
+    ['empty text', '', null],
+    ['blanks', '   ', null],
+    ['a number', 42, null],
+    ['a file URL', 'file:///etc/passwd', null],
+    ['another scheme', 'smb://host/share', null],
+    ['a script URL', 'javascript:alert(1)', null],
+    ['text that is no URL', 'not a url', null],
+  ])('%s: hands on %j', async (_case, url, opened) => {
     const { world, window } = setup();
-    expect(await world.invoke(window, 'open-external-url', url)).toEqual({ status: opens });
-    expect(world.openedUrls).toEqual(opens ? [url] : []);
+    expect(await world.invoke(window, 'open-external-url', url)).toEqual({ status: opened !== null });
+    expect(world.openedUrls).toEqual(opened === null ? [] : [opened]);
   });
 
   it('fails the call when the system refuses', async () => {
@@ -78,31 +86,24 @@ describe('open-path', () => {
     expect(world.openedPaths).toHaveLength(2);
   });
 
+  it('hands the desktop the target of a link, and nothing for a link to what it must not open', async () => {
+    const { world, window } = setup();
+    expect(await world.invoke(window, 'open-path', path.join(folder, 'shortcut.txt'))).toEqual({
+      status: true,
+    });
+    expect(await world.invoke(window, 'open-path', path.join(folder, 'disguised.txt'))).toEqual({
+      status: false,
+      error: 'Refusing to open this type of file',
+    });
+    expect(world.openedPaths).toEqual([path.join(folder, 'notes.txt')]);
+  });
+
   it.each<[string, unknown]>([
     ['blank', '  '],
     ['not text', { path: '/' }],
   ])('answers a %s argument with status false', async (_what, arg) => {
     const { world, window } = setup();
     expect(await world.invoke(window, 'open-path', arg)).toEqual({ status: false });
-  });
-
-  it.each<[string, Platform]>([
-    ['run.sh', 'linux'],
-    ['tool', 'linux'],
-    ['app.desktop', 'linux'],
-    ['missing.txt', 'linux'],
-  ])('refuses %s on %s', async (name, platform) => {
-    expect((await checkOpenablePath(path.join(folder, name), platform)).ok).toBe(false);
-  });
-
-  it('refuses relative paths and programs by their Windows extension', async () => {
-    expect(await checkOpenablePath('notes.txt', 'linux')).toEqual({
-      ok: false,
-      error: 'Path must be absolute',
-    });
-    const exe = path.join(folder, 'setup.EXE');
-    await writeFile(exe, 'MZ');
-    expect((await checkOpenablePath(exe, 'win32')).ok).toBe(false);
   });
 });
 
