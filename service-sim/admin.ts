@@ -38,8 +38,10 @@ export async function startAdmin(sim: ServiceSim, port: number): Promise<Fastify
   app.addHook('onRequest', async (request, reply) => {
     const own = app.server.address();
     const ownPort = own && typeof own === 'object' ? own.port : -1;
-    // Pages never call this: refuse anything a browser sends with an Origin, and foreign Host names.
-    if (request.headers.origin !== undefined || !isAllowedHost(request.headers.host, ownPort)) {
+    // Pages never call this: refuse anything a browser sends with an Origin, foreign Host names and
+    // targets that name another server.
+    const foreign = !isAllowedHost(request.headers.host, ownPort) || !request.url.startsWith('/');
+    if (request.headers.origin !== undefined || foreign) {
       return reply.code(403).send({ status: false, err_message: 'Forbidden' });
     }
   });

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isAllowedHost } from './guards';
 import { openTestSocket, rawRequest, startTestSim, type TestSim } from './testing';
 
 let sim: TestSim;
@@ -100,5 +101,56 @@ describe('Origin check', () => {
       headers: { origin: 'https://evil.example' },
     });
     for (const reply of [pre, read]) expect(corsOf(reply)).toEqual({});
+  });
+});
+
+describe('request target', () => {
+  it.each([
+    ['its own address, absolute', 200, (p: number) => `http://127.0.0.1:${p}/api/v1/auth/login/status`],
+    ['localhost, absolute', 200, (p: number) => `http://localhost:${p}/api/v1/auth/login/status`],
+    ['a foreign host, absolute', 403, () => 'http://evil.example/api/v1/auth/login/status'],
+    [
+      'its own host at another port',
+      403,
+      (p: number) => `http://127.0.0.1:${p + 1}/api/v1/auth/login/status`,
+    ],
+    ['a foreign host on the pages', 403, () => 'http://evil.example/'],
+    ['an asterisk', 403, () => '*'],
+  ])('%s gives %s', async (_case, expected, target) => {
+    const reply = await rawRequest(sim.port, { path: target(sim.port) });
+    expect(reply.status).toBe(expected);
+    if (expected === 200) expect(reply.json).toMatchObject({ status: true });
+  });
+
+  it.each([
+    ['127.0.0.1', 80, true],
+    ['localhost', 80, true],
+    ['127.0.0.1', 8080, false],
+    ['127.0.0.1:8080', 8080, true],
+  ])('Host %s at port %s passes: %s', (host, port, passes) => {
+    expect(isAllowedHost(host, port)).toBe(passes);
+  });
+});
+
+describe('request bodies', () => {
+  // {"username":"…"} of exactly this many bytes.
+  const login = (bytes: number) => ({ username: 'a'.repeat(bytes - 15) });
+  it.each([
+    ['exactly 1 MiB', true, 1024 * 1024],
+    ['one byte over 1 MiB', false, 1024 * 1024 + 1],
+    ['60 MiB', false, 60 * 1024 * 1024],
+  ])('a JSON body of %s is read: %s', async (_case, read, bytes) => {
+    expect(Buffer.byteLength(JSON.stringify(login(bytes)))).toBe(bytes);
+    const reply = await rawRequest(sim.port, {
+      method: 'POST',
+      path: '/api/v1/auth/login',
+      body: login(bytes),
+    }).then(
+      (r) => r.json as { status: boolean; err_message?: string },
+      // Past the limit the stand-in may stop reading before the whole body is sent.
+      () => ({ status: false, err_message: 'Request body is too large' }),
+    );
+    expect(reply.status).toBe(false);
+    expect(reply.err_message === 'Request body is too large').toBe(!read);
   });
 });

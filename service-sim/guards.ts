@@ -4,7 +4,26 @@
 export function isAllowedHost(host: string | undefined, port: number): boolean {
   if (!host) return false;
   const h = host.toLowerCase();
-  return h === `127.0.0.1:${port}` || h === `localhost:${port}`;
+  // Browsers leave the default port out of Host.
+  const names = port === 80 ? ['127.0.0.1', 'localhost', '127.0.0.1:80', 'localhost:80'] : [];
+  return h === `127.0.0.1:${port}` || h === `localhost:${port}` || names.includes(h);
+}
+
+/**
+ * The request target as a path ("/api/v1/…"). An absolute-form target ("http://host/…", as sent to
+ * proxies) is taken only when its host is one the Host check allows; any other target comes back as
+ * it was, and no path is "*" or a foreign address, so the guard refuses it.
+ */
+export function targetPath(target: string, port: number): string {
+  if (target.startsWith('/')) return target;
+  let url: URL;
+  try {
+    url = new URL(target);
+  } catch {
+    return target;
+  }
+  const web = url.protocol === 'http:' || url.protocol === 'ws:';
+  return web && isAllowedHost(url.host, port) ? `${url.pathname}${url.search}` : target;
 }
 
 /**

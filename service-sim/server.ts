@@ -12,7 +12,14 @@ import type { SimArea, SimContext, SimSettings } from './area';
 import { areas as defaultAreas } from './areas';
 import { systemClock, type SimClock } from './clock';
 import { FaultInjector } from './faults';
-import { corsHeaders, isAllowedHost, isAllowedOrigin, isSafeMethod, isWebSocketUpgrade } from './guards';
+import {
+  corsHeaders,
+  isAllowedHost,
+  isAllowedOrigin,
+  isSafeMethod,
+  isWebSocketUpgrade,
+  targetPath,
+} from './guards';
 import { pathBelowApi, SocketHub } from './hub';
 import { consoleSink, createLog, type LogSink, type SimLog } from './log';
 import { startAdmin } from './admin';
@@ -23,6 +30,8 @@ import { demoScenario } from './scenario';
 import { SimState, type ChangeTopic, type SimScenario } from './state';
 
 export const API_PREFIX = '/api/v1';
+/** The largest request body the stand-in reads whole (JSON calls); uploads stream under their own limits. */
+export const jsonBodyLimit = 1024 * 1024;
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export interface SimOptions {
@@ -279,13 +288,20 @@ export class ServiceSim {
   }
 
   private async build(): Promise<FastifyInstance> {
-    const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 64 * 1024 * 1024 });
+    const app = Fastify({
+      logger: false,
+      forceCloseConnections: true,
+      // JSON and other buffered bodies; uploads are streamed and have limits of their own.
+      bodyLimit: jsonBodyLimit,
+      // An absolute-form target naming us is routed by its path; any other is refused below.
+      rewriteUrl: (request) => targetPath(request.url ?? '', this.currentPort),
+    });
     const settings = this.settings!;
 
     app.addHook('onRequest', async (request, reply) => {
       // The port is known only once listening; read it per request so a restart on a new port holds.
       const port = this.currentPort;
-      if (!isAllowedHost(request.headers.host, port)) {
+      if (!isAllowedHost(request.headers.host, port) || !request.url.startsWith('/')) {
         this.log.warn(`refused host ${String(request.headers.host)} for ${request.method} ${request.url}`);
         return reply.code(403).send(fail('Host not allowed'));
       }
