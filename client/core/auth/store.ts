@@ -250,3 +250,5 @@ export function defineAuthStore(deps: AuthStoreDeps) {
     };
   });
 }
+
+export type AuthStore = ReturnType<ReturnType<typeof defineAuthStore>>;

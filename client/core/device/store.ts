@@ -343,6 +343,11 @@ export function defineDeviceStore(deps: DeviceStoreDeps) {
       return reply;
     }
 
+    /** The service state another window of this app saw (the Quick File Drop window, through the shell). */
+    function applyPushedServiceState(enabled: boolean): void {
+      serviceEnabled.value = enabled;
+    }
+
     async function setConnectOnBoot(value: boolean): Promise<ServiceToggleReply> {
       const reply = await writeToggle('setConnectOnBoot', 'enable_on_boot', value);
       if (reply.status === true) connectOnBoot.value = value;
@@ -527,6 +532,7 @@ export function defineDeviceStore(deps: DeviceStoreDeps) {
       ensureServiceStatusLoaded,
       warnIfServiceStatusUnloaded,
       toggleService,
+      applyPushedServiceState,
       setConnectOnBoot,
       setOfflineMode,
       restartKivoMesh,

@@ -143,3 +143,5 @@ export function defineBillingStore(deps: BillingStoreDeps) {
     };
   });
 }
+
+export type BillingStore = ReturnType<ReturnType<typeof defineBillingStore>>;

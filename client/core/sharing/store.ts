@@ -236,3 +236,5 @@ export function defineSharingStore(deps: SharingStoreDeps) {
     };
   });
 }
+
+export type SharingStore = ReturnType<ReturnType<typeof defineSharingStore>>;

@@ -69,6 +69,16 @@ export function defineFileDropStore({ rest, sockets }: FileDropStoreDeps) {
     /** Transfer speeds are not tracked by this store yet; kept so sign-out can always call it. */
     function clearTransferSpeedState(): void {}
 
+    /** What the signed-out page must no longer show of the account's Quick File Drop. */
+    function clearForSignOut(): void {
+      requests.value = [];
+      batches.value = [];
+      trusts.value = [];
+      receivedFiles.value = [];
+      receivedTotal.value = 0;
+      clearTransferSpeedState();
+    }
+
     return {
       requests,
       batches,
@@ -82,6 +92,9 @@ export function defineFileDropStore({ rest, sockets }: FileDropStoreDeps) {
       disconnectStateWebSocket,
       refreshRequests,
       clearTransferSpeedState,
+      clearForSignOut,
     };
   });
 }
+
+export type FileDropStore = ReturnType<ReturnType<typeof defineFileDropStore>>;

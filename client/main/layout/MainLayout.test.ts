@@ -6,6 +6,7 @@ import { useBillingStore } from '../../core/diagnostic';
 import { useDevModeStore } from '../../core/devMode';
 import { useAuthStore } from '../../core/auth';
 import { useFileDropStore } from '../../files/fileDrop';
+import { fakeShellBridge } from '../../core/testing/fakeBridge';
 import { byTest, mountScreen, recordingNotifier, settle, type Mounted } from '../testing/mountDialog';
 import MainLayout from './MainLayout.vue';
 import { showQuickFileDropKey } from './showQuickFileDrop';
@@ -22,37 +23,16 @@ const system = vi.hoisted(() => ({
 }));
 vi.mock('../../core/system', async (original) => ({ ...(await original<object>()), ...system }));
 
-/** A shell bridge whose push listeners pile up like the real one's and are removed per channel. */
 function fakeShell() {
-  const listeners: Record<string, ((payload?: unknown) => void)[]> = {};
-  const listen = (channel: string) => (callback: (payload?: unknown) => void) =>
-    void (listeners[channel] ??= []).push(callback);
-  const remove = (channel: string) => () => void (listeners[channel] = []);
   const trays: TrayState[] = [];
-  const bridge = {
-    platform: 'linux',
-    writeLog: vi.fn(async () => undefined),
+  const openExternal = vi.fn(async (_url: string) => ({ status: true }));
+  const shell = fakeShellBridge({
     updateTray: vi.fn(async (state: TrayState) => void trays.push(state)),
-    notifyNative: vi.fn(async () => ({ shown: true })),
+    notifyNative: vi.fn(async () => ({ shown: true as const })),
     openQuickFileDropWindow: vi.fn(async () => ({ status: false })),
-    openExternal: vi.fn(async () => ({ status: true })),
-    onToggleService: listen('toggle-service'),
-    removeToggleServiceListener: remove('toggle-service'),
-    onLogout: listen('logout'),
-    removeLogoutListener: remove('logout'),
-    onDownloadUpdate: listen('download-update'),
-    removeDownloadUpdateListener: remove('download-update'),
-    onSystemResume: listen('system-resume'),
-    removeSystemResumeListener: remove('system-resume'),
-    onFileDropNotificationClick: listen('file-drop:notification-click'),
-    removeFileDropNotificationClickListener: remove('file-drop:notification-click'),
-    onFileDropServiceStateChanged: listen('file-drop:service-state-changed'),
-    removeFileDropServiceStateChangedListener: remove('file-drop:service-state-changed'),
-  };
-  const push = (channel: string, payload?: unknown) =>
-    (listeners[channel] ?? []).forEach((fn) => fn(payload));
-  const count = (channel: string) => (listeners[channel] ?? []).length;
-  return { bridge, push, count, trays };
+    openExternal,
+  });
+  return { ...shell, trays, openExternal };
 }
 
 function held<T>() {
@@ -125,7 +105,7 @@ async function openSettled(serviceStatus = true) {
 describe('MainLayout lifecycle', () => {
   it('registers the tray listeners once, at the end of the mount, and sends the tray state', async () => {
     const { device } = await openSettled(true);
-    expect(shell.count('toggle-service')).toBe(1);
+    expect(shell.count('toggleService')).toBe(1);
     expect(shell.count('logout')).toBe(1);
     expect(shell.trays.at(-1)).toMatchObject({
       isLoggedIn: true,
@@ -134,7 +114,7 @@ describe('MainLayout lifecycle', () => {
     });
     expect(byTest('footer-version')?.textContent).toContain('Version 1.4.2');
 
-    shell.push('toggle-service');
+    shell.push('toggleService');
     await settle();
     expect(device.toggleService).toHaveBeenCalledTimes(1);
     expect(device.toggleService).toHaveBeenCalledWith(false);
@@ -152,17 +132,20 @@ describe('MainLayout lifecycle', () => {
     await settle();
     mounted.wrapper.unmount();
     mounts.splice(mounts.indexOf(mounted), 1);
-    expect(shell.count('file-drop:service-state-changed')).toBe(0);
+    expect(shell.count('fileDropServiceStateChanged')).toBe(0);
 
     // Signed in again before the first layout's service read came back.
     const { device } = await openSettled(true);
+    const traysBefore = shell.trays.length;
     first.release(true);
     await settle();
-    expect(shell.count('toggle-service')).toBe(1);
+    // The layout that was left sends no tray state of its own either.
+    expect(shell.trays.length).toBe(traysBefore);
+    expect(shell.count('toggleService')).toBe(1);
     expect(shell.count('logout')).toBe(1);
-    expect(shell.count('download-update')).toBe(1);
-    expect(shell.count('file-drop:notification-click')).toBe(1);
-    shell.push('toggle-service');
+    expect(shell.count('downloadUpdate')).toBe(1);
+    expect(shell.count('fileDropNotificationClick')).toBe(1);
+    shell.push('toggleService');
     await settle();
     expect(device.toggleService).toHaveBeenCalledTimes(1);
   });
@@ -179,11 +162,11 @@ describe('MainLayout lifecycle', () => {
     expect(fileDrop.disconnectStateWebSocket).toHaveBeenCalled();
     expect(billing.disconnectBillingWs).toHaveBeenCalled();
     expect(billing.resetState).toHaveBeenCalled();
-    for (const channel of ['toggle-service', 'logout', 'download-update', 'system-resume']) {
+    for (const channel of ['toggleService', 'logout', 'downloadUpdate', 'systemResume'] as const) {
       expect(shell.count(channel)).toBe(0);
     }
-    expect(shell.count('file-drop:notification-click')).toBe(0);
-    expect(shell.count('file-drop:service-state-changed')).toBe(0);
+    expect(shell.count('fileDropNotificationClick')).toBe(0);
+    expect(shell.count('fileDropServiceStateChanged')).toBe(0);
 
     vi.advanceTimersByTime(60000);
     window.dispatchEvent(new Event('focus'));
@@ -219,7 +202,8 @@ describe('MainLayout lifecycle', () => {
     const { device } = await open({ serviceStatus: read.promise });
     gate.release();
     await settle();
-    shell.push('file-drop:service-state-changed', true);
+    vi.mocked(device.applyPushedServiceState).mockImplementation((on) => void (device.serviceEnabled = on));
+    shell.push('fileDropServiceStateChanged', true);
     // The store's own read writes its (older) answer into the store before it resolves.
     device.serviceEnabled = false;
     read.release(false);
@@ -234,7 +218,7 @@ describe('MainLayout lifecycle', () => {
   it('restores the switch when the tray asks for a change the service refuses', async () => {
     const { device } = await openSettled(true);
     vi.mocked(device.toggleService).mockResolvedValueOnce({ status: false, err_message: 'No' });
-    shell.push('toggle-service');
+    shell.push('toggleService');
     await settle();
     expect(device.toggleService).toHaveBeenCalledWith(false);
     expect(shell.trays.at(-1)?.serviceEnabled).toBe(true);
@@ -246,7 +230,7 @@ describe('MainLayout lifecycle', () => {
     [undefined, 'FileDropRequestsDialog'],
   ])('a notification click of kind %j opens %s and refreshes the requests', async (kind, dialog) => {
     const { fileDrop } = await openSettled();
-    shell.push('file-drop:notification-click', kind === undefined ? {} : { kind });
+    shell.push('fileDropNotificationClick', kind === undefined ? {} : { kind });
     await settle();
     expect(document.querySelector(`[data-dialog-stub="${dialog}"]`)?.getAttribute('data-open')).toBe('true');
     expect(fileDrop.refreshRequests).toHaveBeenCalledWith({ silent: true });
@@ -294,13 +278,13 @@ describe('MainLayout requests', () => {
     const { device, mounted } = await openSettled();
     const requested = vi.fn();
     window.addEventListener('kivomesh:update-requested', requested);
-    shell.push('download-update');
+    shell.push('downloadUpdate');
     await settle();
     expect(notifier.calls).toContainEqual(['error', { key: 'device.updateFailed' }]);
     expect(requested).not.toHaveBeenCalled();
 
     device.updateInfo = { currentVersion: '1.0.0', newVersion: '1.1.0' };
-    shell.push('download-update');
+    shell.push('downloadUpdate');
     await vi.waitFor(() => expect(requested).toHaveBeenCalledTimes(1));
     expect(mounted.router.currentRoute.value.path).toBe('/');
     window.removeEventListener('kivomesh:update-requested', requested);
@@ -323,7 +307,7 @@ describe('MainLayout requests', () => {
 
   it('leaves no unhandled rejection when the shell fails to open the powered-by link', async () => {
     await openSettled();
-    shell.bridge.openExternal.mockRejectedValueOnce(new Error('window is closing'));
+    shell.openExternal.mockRejectedValueOnce(new Error('window is closing'));
     const unhandled: unknown[] = [];
     const record = (reason: unknown) => void unhandled.push(reason);
     // The test runner's own process: page code has no such global, so it is reached untyped.
@@ -357,9 +341,7 @@ describe('MainLayout live state', () => {
     auth.isAuthenticated = false;
     await settle();
     expect(shell.trays.at(-1)).toMatchObject({ isLoggedIn: false, notificationCount: 0 });
-    expect(fileDrop.requests).toEqual([]);
-    expect(fileDrop.receivedTotal).toBe(0);
-    expect(fileDrop.clearTransferSpeedState).toHaveBeenCalled();
+    expect(fileDrop.clearForSignOut).toHaveBeenCalledTimes(1);
   });
 
   it('raises a native notification for a new invitation', async () => {

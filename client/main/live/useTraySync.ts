@@ -1,6 +1,6 @@
 // Keeps the shell's tray and badge in step with the page: the whole tray state is sent again after any
 // change of what it is built from, once per update cycle, and nothing is compared with the last send.
-import { watch } from 'vue';
+import { getCurrentScope, onScopeDispose, watch } from 'vue';
 import type { DesktopBridgeView } from '../../core/useDesktopBridge';
 import { buildTrayState, type TrayStateInput } from './trayState';
 
@@ -48,7 +48,12 @@ export function useTraySync(
     { deep: true },
   );
 
+  // A layout left while its mount awaited must not send its state after the next one has.
+  let ended = false;
+  if (getCurrentScope()) onScopeDispose(() => (ended = true));
+
   function start(): void {
+    if (ended) return;
     started = true;
     syncTray();
   }
