@@ -12,6 +12,7 @@ import { DEMO_EMAIL, DEMO_PASSWORD } from './sim';
 const web = useSimBrowser();
 const themes = ['light', 'dark'] as const;
 type Theme = (typeof themes)[number];
+const smallest = { width: 800, height: 600 };
 const standard = { width: 1000, height: 640 };
 
 const byTest = (name: string) => web.page.locator(`[data-test="${name}"]`);
@@ -175,4 +176,52 @@ describe('every text is readable', () => {
     });
     expect(await lowContrastTexts(page, '[data-probe="toasts"]')).toEqual([]);
   });
+});
+
+/** Whether the element is on screen and the topmost thing at its centre (nothing clips or covers it). */
+function reachable(page: Page, selector: string): Promise<boolean> {
+  return page.locator(selector).evaluate((element) => {
+    const r = element.getBoundingClientRect();
+    if (r.top < 0 || r.left < 0 || r.bottom > innerHeight || r.right > innerWidth) return false;
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return hit !== null && element.contains(hit);
+  });
+}
+
+describe('the bug-report dialog in the smallest and the default window', () => {
+  const hosts = {
+    'sign-in page': async (theme: Theme, size: typeof standard) => {
+      await openSignIn(theme, 'ja-JP', size);
+      await byTest('link-feedback').click();
+    },
+    'main window': async (theme: Theme, size: typeof standard) => {
+      await signIn(theme, size);
+      await byTest('user-badge').click();
+      await byTest('menu-help').click();
+      await byTest('help-feedback').click();
+    },
+  };
+  const cases = Object.keys(hosts).flatMap((host) =>
+    [smallest, standard].flatMap((size) => themes.map((theme) => [host, size, theme] as const)),
+  );
+
+  it.each(cases)(
+    'from the %s at %o (%s) keeps its buttons in view and scrolls its body',
+    async (host, size, theme) => {
+      holdReports();
+      await hosts[host as keyof typeof hosts](theme, size);
+      const page = web.page;
+      await byTest('bug-cooldown').waitFor({ state: 'attached' });
+      await settled(page);
+      expect(await reachable(page, '[data-test="bug-send"]')).toBe(true);
+      expect(await reachable(page, '[data-test="bug-cancel"]')).toBe(true);
+
+      await byTest('bug-cooldown').scrollIntoViewIfNeeded();
+      expect(await reachable(page, '[data-test="bug-cooldown"]')).toBe(true);
+      expect(await reachable(page, '[data-test="bug-send"]')).toBe(true);
+
+      const body = byTest('bug-report-dialog').locator('.km-dialog__body');
+      expect(await body.evaluate((element) => getComputedStyle(element).colorScheme)).toBe(theme);
+    },
+  );
 });
