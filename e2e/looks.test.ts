@@ -225,3 +225,73 @@ describe('the bug-report dialog in the smallest and the default window', () => {
     },
   );
 });
+
+describe('the sign-in page in small windows', () => {
+  const cases = [smallest, standard].flatMap((size) => [false, true].map((dev) => [size, dev] as const));
+
+  it.each(cases)('fits the whole card into %o (developer mode %s)', async (size, dev) => {
+    if (dev) enableDevMode();
+    const page = await openSignIn('light', 'ja-JP', size);
+    if (dev) await byTest('server-settings').waitFor();
+    const card = await page.locator('.login-page__panel').boundingBox();
+    expect(card!.y).toBeGreaterThanOrEqual(0);
+    expect(card!.y + card!.height).toBeLessThanOrEqual(size.height);
+    expect(await page.evaluate(() => document.scrollingElement!.scrollHeight)).toBeLessThanOrEqual(
+      size.height,
+    );
+  });
+
+  it.each(['en-US', 'ja-JP', 'ko-KR', 'zh-TW', 'zh-CN'])(
+    'shows every theme name whole in its picker (%s)',
+    async (locale) => {
+      const page = await openSignIn('light', locale, smallest);
+      const names = await byTest('theme')
+        .click()
+        .then(() => page.locator('.q-menu .q-item').allTextContents());
+      for (const name of names) {
+        await page.locator('.q-menu .q-item').getByText(name, { exact: true }).click();
+        await page.locator('.q-menu').waitFor({ state: 'detached' });
+        const clipped = await byTest('theme').evaluate((input) => {
+          const shown = input.parentElement!.querySelector('span')!;
+          return shown.scrollWidth > shown.clientWidth;
+        });
+        expect(clipped, name).toBe(false);
+        await byTest('theme').click();
+      }
+    },
+  );
+
+  it("reaches the password's show button with Tab and shows the password with the keyboard", async () => {
+    const page = await openSignIn('light');
+    await byTest('login-account').focus();
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('secret');
+    await page.keyboard.press('Tab');
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-test'));
+    expect(await focused()).toBe('password-toggle');
+    expect(await byTest('login-password').getAttribute('type')).toBe('password');
+    await page.keyboard.press('Enter');
+    expect(await byTest('login-password').getAttribute('type')).toBe('text');
+    expect(await byTest('login-password').inputValue()).toBe('secret');
+    expect(await focused()).toBe('password-toggle');
+  });
+});
+
+describe('the service switch', () => {
+  it('has no green track once the service is off', async () => {
+    const page = await signIn('light');
+    const track = page.locator('[data-test="service-switch"] .q-toggle__track');
+    const trackColour = () => track.evaluate((element) => getComputedStyle(element).backgroundColor);
+    await byTest('service-label').getByText('On').waitFor();
+    const on = await trackColour();
+
+    await byTest('service-switch').click();
+    await byTest('confirm-ok').click();
+    await byTest('service-label').getByText('Off').waitFor();
+    const off = await trackColour();
+    expect(off).not.toBe(on);
+    const [r, g, b] = off.match(/\d+/g)!.map(Number);
+    // Green is the on colour: off, green must not stand out of the track.
+    expect(g! - Math.max(r!, b!)).toBeLessThan(16);
+  });
+});
