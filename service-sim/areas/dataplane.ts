@@ -2,6 +2,7 @@ import { defineArea, type SimContext, type SimDevice } from '../area';
 import { protectionState, registerDeviceRoutes } from '../devices/routes';
 import { settingsOf } from '../devices/settings';
 import { deviceSimOf } from '../devices/simulator';
+import { sharingOf } from '../sharing/model';
 
 /** The fields a device's own settings add to its status entry. */
 function settingFields(ctx: SimContext, device: SimDevice) {
@@ -33,7 +34,12 @@ function nodeStatus(ctx: SimContext, device: SimDevice, online: boolean) {
   };
 }
 
-function neighborStatus(ctx: SimContext, device: SimDevice, dataPlaneUp: boolean) {
+function neighborStatus(
+  ctx: SimContext,
+  device: SimDevice,
+  dataPlaneUp: boolean,
+  shares: ReadonlyMap<string, Record<string, unknown>>,
+) {
   const status = deviceSimOf(ctx.state).linkStatus(device, dataPlaneUp);
   const online = status !== 'offline';
   return {
@@ -58,6 +64,8 @@ function neighborStatus(ctx: SimContext, device: SimDevice, dataPlaneUp: boolean
     // The policy only: whether a password is set shows in `password_required`, the password never.
     ...(device.access_kind === '' && { remote_access: { ...settingsOf(ctx.state, device).remoteAccess } }),
     ...device.extra,
+    // A machine shared with the user carries the policy that "/device-sharing" reports for it.
+    ...(device.access_kind !== '' && shares.get(device.id)),
   };
 }
 
@@ -65,13 +73,14 @@ function neighborStatus(ctx: SimContext, device: SimDevice, dataPlaneUp: boolean
 export function dataplaneStatusMessage(ctx: SimContext) {
   const { service, thisDevice, remoteDevices } = ctx.state;
   const up = service.enable;
+  const shares = sharingOf(ctx.state, () => ctx.clock.now()).statusFieldsByDevice();
   return {
     id: thisDevice.id,
     enable_recovery_pending: service.enable_recovery_pending,
     enable_recovery_retry_at: service.enable_recovery_retry_at,
     enable_recovery_error_code: service.enable_recovery_error_code,
     node_status: nodeStatus(ctx, thisDevice, up && thisDevice.status === 'online'),
-    neighbor_status: remoteDevices.map((d) => neighborStatus(ctx, d, up)),
+    neighbor_status: remoteDevices.map((d) => neighborStatus(ctx, d, up, shares)),
   };
 }
 

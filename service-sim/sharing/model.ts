@@ -404,7 +404,6 @@ export class SharingModel {
   }
 
   private addSharedDevice(machine: SimSharedMachine): void {
-    const policy = machine.policy;
     this.state.remoteDevices.push({
       id: machine.peerId,
       sn: `KM-SHR-${machine.peerId}`,
@@ -426,16 +425,32 @@ export class SharingModel {
       extra: {
         shared_by: machine.ownerEmail,
         packet_access_enabled: true,
+        // Its policy is the machine's in this model; the status message reads it from there.
         share_grant_id: machine.grantId,
-        share_policy_version: policy.version,
-        share_terminal_allowed: policy.terminalAllowed,
-        share_file_transfer_allowed: policy.fileTransferAllowed,
-        share_remote_desktop_allowed: policy.remoteDesktopAllowed,
-        share_file_transfer_scope: policy.fileTransferScope,
-        share_file_transfer_paths: policy.fileTransferPaths,
-        share_attended: policy.attended,
       },
     });
+  }
+
+  /**
+   * The share fields of each shared machine's status entry by device id, from the same policy the
+   * sharing overview reports.
+   */
+  statusFieldsByDevice(): Map<string, Record<string, unknown>> {
+    return new Map(
+      this.world.sharedMachines.map(({ peerId, grantId, policy }) => [
+        peerId,
+        {
+          share_grant_id: grantId,
+          share_policy_version: policy.version,
+          share_terminal_allowed: policy.terminalAllowed,
+          share_file_transfer_allowed: policy.fileTransferAllowed,
+          share_remote_desktop_allowed: policy.remoteDesktopAllowed,
+          share_file_transfer_scope: policy.fileTransferScope,
+          share_file_transfer_paths: [...policy.fileTransferPaths],
+          share_attended: policy.attended,
+        },
+      ]),
+    );
   }
 
   /** This device's status entry carries the open requests, so they reach the page on its socket. */

@@ -59,6 +59,38 @@ describe('sharing overview', () => {
   });
 });
 
+describe('one model for a shared machine', () => {
+  /** A shared machine's policy as "/device-sharing" reports it, in the status socket's field names. */
+  const asStatusFields = (machine: Json) => ({
+    share_grant_id: machine.grantId,
+    share_policy_version: machine.sharePolicyVersion,
+    share_terminal_allowed: machine.shareTerminalAllowed,
+    share_file_transfer_allowed: machine.shareFileTransferAllowed,
+    share_remote_desktop_allowed: machine.shareRemoteDesktopAllowed,
+    share_file_transfer_scope: machine.shareFileTransferScope,
+    share_file_transfer_paths: machine.shareFileTransferPaths,
+    share_attended: machine.shareAttended,
+  });
+
+  it.each([
+    ['the demo’s machine', () => undefined],
+    ['a machine shared later', () => mina().secondAccountInvites({ deviceName: "Mina's MacBook" })],
+  ])('%s carries the same policy on the status socket as in the sharing overview', async (_case, share) => {
+    const sent = share();
+    if (sent) await call('POST', `/device-sharing/invitations/${encodeURIComponent(sent.id)}/accept`);
+    const status = await openTestSocket(sim.port, '/dataplane/status/ws');
+    const pushed = (await status.message(0)) as Json;
+    status.close();
+    const { sharedMachines } = await call('GET', '/device-sharing');
+    expect(sharedMachines.length).toBeGreaterThan(0);
+    for (const machine of sharedMachines as Json[]) {
+      expect(machine.sharePolicyVersion).toBe(1);
+      const entry = (pushed.neighbor_status as Json[]).find((d) => d.id === machine.peerId);
+      expect(entry).toMatchObject({ access_kind: 'shared_target', ...asStatusFields(machine) });
+    }
+  });
+});
+
 describe('invitations from the second account', () => {
   it('arrives, is accepted, and the machine joins the overview and the status socket', async () => {
     const sent = mina().secondAccountInvites({ deviceName: "Mina's MacBook" });
