@@ -6,6 +6,7 @@ import axios, {
   type AxiosRequestConfig,
   type AxiosResponse,
 } from 'axios';
+import { messageOf } from '../../common/errors';
 
 export type HttpClient = AxiosInstance;
 export type HttpRequestOptions = AxiosRequestConfig;
@@ -54,7 +55,7 @@ const unreachableCodes = new Set([
 const timeoutCodes = new Set(['ECONNABORTED', 'ETIMEDOUT']);
 
 export function describeHttpFailure(error: unknown): HttpFailure {
-  const message = error instanceof Error ? error.message : String(error);
+  const message = messageOf(error);
   if (!axios.isAxiosError(error) && !axios.isCancel(error)) {
     return { category: 'other', message, method: '', url: '', baseURL: '', requestSent: false };
   }

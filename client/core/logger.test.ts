@@ -82,6 +82,18 @@ describe('page logger', () => {
     expect(out.error).toHaveBeenCalledWith('[files] GET /dataplane/list?path=%2F&password=*** failed');
   });
 
+  it('logs a failure of a call that should never fail as an error with its stack, and swallows it', async () => {
+    const bridge = fakeBridge();
+    const log = createPageLogger({ scope: shellScope(bridge), console: silentConsole() });
+    const failure = new Error('store broke');
+    failure.stack = 'Error: store broke\n  at read';
+    const result = await Promise.reject(failure).catch(log.logUnexpected('mainLayout'));
+    expect(result).toBeUndefined();
+    expect(shellLines(bridge)).toEqual([
+      'ERROR [mainLayout] unexpected failure: store broke Error: store broke\n  at read',
+    ]);
+  });
+
   it('logs a once-key once until its prefix is forgotten', () => {
     const out = silentConsole();
     const log = createPageLogger({ scope: {}, console: out });

@@ -4,6 +4,7 @@ import type { App } from 'vue';
 import { getDesktopBridge } from './useDesktopBridge';
 import { pageGlobal, type PageGlobal } from './pageGlobal';
 import { redactSecrets } from './redact';
+import { messageOf } from '../../common/errors';
 
 export type LogLevel = 'INFO' | 'WARN' | 'ERROR';
 
@@ -20,6 +21,11 @@ export interface PageLogger {
   logError(tag: string, text: unknown, extra?: unknown): void;
   logOnce(key: string, level: LogLevel, tag: string, text: unknown, extra?: unknown): void;
   clearLogOnce(prefix?: string): void;
+  /**
+   * The handler for a call documented never to throw: a throw there is a bug, so it is logged as an
+   * error with its stack at this edge, e.g. `.catch(logUnexpected('auth'))`.
+   */
+  logUnexpected(tag: string): (error: unknown) => undefined;
   installErrorHandlers(app?: App): void;
 }
 
@@ -47,13 +53,6 @@ function formatExtra(extra: unknown): string {
 export function formatLogLine(tag: string, text: unknown, extra?: unknown): string {
   const head = tag ? `[${tag}] ${String(text)}` : String(text);
   return extra === undefined || extra === null ? head : head + formatExtra(extra);
-}
-
-function messageOf(value: unknown): string {
-  if (typeof value === 'object' && value !== null && 'message' in value) {
-    return String((value as { message: unknown }).message);
-  }
-  return String(value);
 }
 
 function stackOf(value: unknown): unknown {
@@ -131,11 +130,33 @@ export function createPageLogger(options: PageLoggerOptions = {}): PageLogger {
     };
   }
 
-  return { writePageLog, logInfo, logWarn, logError, logOnce, clearLogOnce, installErrorHandlers };
+  const logUnexpected =
+    (tag: string) =>
+    (error: unknown): undefined =>
+      void logError(tag, `unexpected failure: ${messageOf(error)}`, stackOf(error));
+
+  return {
+    writePageLog,
+    logInfo,
+    logWarn,
+    logError,
+    logOnce,
+    clearLogOnce,
+    logUnexpected,
+    installErrorHandlers,
+  };
 }
 
 const pageLogger = createPageLogger();
 
-export const { writePageLog, logInfo, logWarn, logError, logOnce, clearLogOnce, installErrorHandlers } =
-  pageLogger;
+export const {
+  writePageLog,
+  logInfo,
+  logWarn,
+  logError,
+  logOnce,
+  clearLogOnce,
+  logUnexpected,
+  installErrorHandlers,
+} = pageLogger;
 export { pageLogger };

@@ -9,6 +9,7 @@ import { systemClock, type Clock, type TimerHandle } from './clock';
 import { defaultServicePort, serviceSocketUrl } from './serviceAddress';
 import { pageServiceOrigin } from './serviceOrigin';
 import { openBrowserSocket } from './browserSocket';
+import { messageOf } from '../../common/errors';
 
 export const reconnectDelaysMs: readonly number[] = [1000, 2000, 4000, 8000, 16000, 30000];
 export const flapWindowMs = 300000;
@@ -108,11 +109,7 @@ export function createWebSocketManager(options: WebSocketManagerOptions = {}): W
     try {
       callback?.();
     } catch (error) {
-      log.logError(
-        'ws',
-        `handler failed for ${path}`,
-        error instanceof Error ? error.message : String(error),
-      );
+      log.logError('ws', `handler failed for ${path}`, messageOf(error));
     }
   }
 
@@ -186,7 +183,7 @@ export function createWebSocketManager(options: WebSocketManagerOptions = {}): W
       socket.onclose = (event) => handleClose(path, entry, event);
       socket.onerror = () => undefined; // a close event always follows
     } catch (error) {
-      log.logError('ws', `connect threw for ${path}`, error instanceof Error ? error.message : String(error));
+      log.logError('ws', `connect threw for ${path}`, messageOf(error));
       scheduleReconnect(path, entry);
     }
   }

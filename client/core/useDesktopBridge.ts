@@ -56,6 +56,7 @@ function schemeOf(url: string): string | undefined {
   try {
     return new URL(url).protocol;
   } catch {
+    // Not an address at all: it has no scheme we would open.
     return undefined;
   }
 }

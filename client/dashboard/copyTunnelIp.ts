@@ -3,6 +3,7 @@ import { copyToClipboard } from 'quasar';
 import { logError } from '../core/logger';
 import type { Notifier } from '../core/ui/useNotify';
 import { hasUsableTunnelIp, type RowFields } from './deviceRows';
+import { messageOf } from '../../common/errors';
 
 export interface CopyTunnelIpDeps {
   notify: Pick<Notifier, 'success' | 'error'>;
@@ -21,7 +22,7 @@ export async function copyTunnelIp(
     await write(String(address));
     notify.success({ key: 'device.copyIpSuccess' });
   } catch (error) {
-    log('dashboard', 'copyTunnelIp failed', error instanceof Error ? error.message : String(error));
+    log('dashboard', 'copyTunnelIp failed', messageOf(error));
     notify.error({ key: 'device.copyIpFailed' });
   }
 }

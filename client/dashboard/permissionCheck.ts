@@ -2,6 +2,7 @@
 // like, and the shell notifications. The dashboard checks once as it opens and asks for the
 // permission dialog when anything is missing.
 import type { RemoteDesktopPermissionItem, RemoteDesktopPermissions } from '../core/system';
+import { messageOf } from '../../common/errors';
 
 export interface PermissionCheckDeps {
   fetchPermissions(): Promise<RemoteDesktopPermissions>;
@@ -36,11 +37,7 @@ export async function checkRemoteDesktopPermissions(deps: PermissionCheckDeps): 
   try {
     read = await deps.fetchPermissions();
   } catch (error) {
-    deps.logError(
-      'dashboard',
-      'checkRemoteDesktopPermissions failed',
-      error instanceof Error ? error.message : String(error),
-    );
+    deps.logError('dashboard', 'checkRemoteDesktopPermissions failed', messageOf(error));
     return { permissions: [], missing: false };
   }
   const permissions = Array.isArray(read.permissions) ? read.permissions : [];

@@ -17,6 +17,7 @@ import {
   type Translate,
 } from './transferPlan';
 import { averageSpeed, transferPercent } from './transferProgress';
+import { messageOf } from '../../common/errors';
 
 export const progressPollMs = 250;
 const logTag = 'fileTransfer';
@@ -103,11 +104,6 @@ export function defaultTransferId(now: () => number = Date.now): string {
 
 function baseName(path: string): string {
   return path.split(/[/\\]/).filter(Boolean).pop() ?? '';
-}
-
-function errorMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error ?? '');
 }
 
 export function createFileTransferRunner(deps: TransferRunnerDeps) {
@@ -259,7 +255,7 @@ export function createFileTransferRunner(deps: TransferRunnerDeps) {
       await reload();
     } catch (error) {
       if (isCancelled(handle)) return;
-      deps.logError(logTag, `transfer exception: type=${copyType} error=${errorMessage(error)}`);
+      deps.logError(logTag, `transfer exception: type=${copyType} error=${messageOf(error)}`);
       deps.notify.error(failureText, failureText);
     } finally {
       stopProgressTimer();
@@ -367,7 +363,7 @@ export function createFileTransferRunner(deps: TransferRunnerDeps) {
       );
     } catch (error) {
       if (error instanceof Disposed) return;
-      const message = errorMessage(error);
+      const message = messageOf(error);
       deps.logError(logTag, `folder ${copyType} failed: ${message}`);
       deps.notify.error(message || failureText, failureText);
     } finally {

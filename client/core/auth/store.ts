@@ -8,6 +8,7 @@ import type { PageLogger } from '../logger';
 import { sleep, type Clock } from '../clock';
 import type { ServiceReplyBase } from '../restClient';
 import type { AccountApi, LoginReply } from './accountApi';
+import { messageOf } from '../../../common/errors';
 
 export const probeDeadlineMs = 20000;
 export const probeAttemptLimitMs = 3000;
@@ -45,10 +46,6 @@ function asStoredUser(value: unknown): StoredUser | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
   const name = (value as { username?: unknown }).username;
   return typeof name === 'string' && name !== '' ? { username: name } : undefined;
-}
-
-function messageOf(error: unknown): string | undefined {
-  return error instanceof Error ? text(error.message) : text(String(error ?? ''));
 }
 
 /** The wait after failed attempt `n` (1-based): 400, 800, 1600, 2400, 2400 ... ms. */
@@ -211,7 +208,7 @@ export function defineAuthStore(deps: AuthStoreDeps) {
         if (!askLogout) clearAuthState();
         return { status: true, ask_logout: askLogout };
       } catch (error) {
-        return { status: false, err_message: messageOf(error) ?? 'Logout failed' };
+        return { status: false, err_message: text(messageOf(error)) ?? 'Logout failed' };
       }
     }
 

@@ -38,6 +38,7 @@ import type {
   SystemUpdateMessage,
   UpdateInfo,
 } from './types';
+import { messageOf } from '../../../common/errors';
 
 export const serviceStatusPath = '/service/status/ws';
 export const systemUpdatePath = '/system/update/ws';
@@ -63,8 +64,6 @@ export interface FetchServiceStatusOptions {
 const tag = 'device';
 
 const textOr = (value: unknown): string => (typeof value === 'string' ? value : '');
-
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** The fields a saved service takes from the submitted one; the service's own fields stay. */
 const editableServiceFields = [

@@ -17,6 +17,7 @@ import {
   isPrivacyVisible,
 } from './progress';
 import type { BillingSocketMessage, NetworkDiagnosticNotice, NetworkDiagnosticState } from './types';
+import { messageOf } from '../../../common/errors';
 
 export const billingSocketPath = '/billing/ws';
 
@@ -33,8 +34,6 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const hasText = (value: unknown): value is string => typeof value === 'string' && value !== '';
-
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 export function defineBillingStore(deps: BillingStoreDeps) {
   const { api, sockets, logger, clock } = deps;

@@ -6,6 +6,7 @@ import { defineStore } from 'pinia';
 import type { ConfigResult, DesktopBridge, ThemeMode } from '@bridge/contract';
 import type { WritablePageStorage } from '../pageStorage';
 import type { PageLogger } from '../logger';
+import { messageOf } from '../../../common/errors';
 
 export type { ThemeMode };
 
@@ -60,10 +61,6 @@ export async function askShellThemeMode(shell: Partial<DesktopBridge> | undefine
 
 const tag = 'settings';
 
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export function defineSettingsStore(deps: SettingsStoreDeps) {
   const { storage, dark, catalogue, logger } = deps;
 
@@ -84,7 +81,7 @@ export function defineSettingsStore(deps: SettingsStoreDeps) {
       storage.set(key, value);
       return true;
     } catch (error) {
-      logger.logError(tag, `save failed: key=${key}`, failureText(error));
+      logger.logError(tag, `save failed: key=${key}`, messageOf(error));
       return false;
     }
   }

@@ -15,6 +15,7 @@ import type {
   SharingOverview,
   SharingSupport,
 } from './types';
+import { messageOf } from '../../../common/errors';
 
 export interface SharingStoreDeps {
   api: SharingApi;
@@ -37,8 +38,6 @@ const listOr = <T>(value: unknown, fallback: T[] = []): T[] =>
   Array.isArray(value) ? (value as T[]) : fallback;
 
 const emptySupport = (): SharingSupport => ({ supportedDeviceCount: 0, unsupportedDeviceCount: 0 });
-
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 const hasText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
@@ -141,6 +140,7 @@ export function defineSharingStore(deps: SharingStoreDeps) {
      * the re-read waits for it and then reads once more.
      */
     async function rereadAfterChange(): Promise<void> {
+      // That read's own failure is its caller's to report; only its end matters here.
       if (runningRead) await runningRead.catch(() => undefined);
       await refresh();
     }

@@ -22,6 +22,7 @@ function localStorageOrNothing(): MarkStorage | undefined {
   try {
     return window.localStorage;
   } catch {
+    // Storage refused (a locked-down profile): the dialog then shows without its once-only mark.
     return undefined;
   }
 }

@@ -3,6 +3,7 @@
 // from the tray flips the switch at once and flips it back when the service refuses.
 import { ref, watch } from 'vue';
 import type { DeviceStore } from '../../core/device';
+import { logUnexpected } from '../../core/logger';
 
 export type ServiceSwitchStore = Pick<
   DeviceStore,
@@ -26,7 +27,7 @@ export function useServiceSwitch(device: ServiceSwitchStore) {
   }
 
   async function readAtMount(): Promise<void> {
-    const enabled = await device.fetchServiceStatus().catch(() => false);
+    const enabled = (await device.fetchServiceStatus().catch(logUnexpected('serviceSwitch'))) ?? false;
     if (pushed === null) switchValue.value = enabled;
     // The read also wrote its answer into the store; the pushed state is newer.
     else device.applyPushedServiceState(pushed);

@@ -6,6 +6,7 @@ import type { Router } from 'vue-router';
 import type { MessageKey } from '@catalogues/index';
 import type { LogoutResult } from '../../core/auth';
 import type { Notifier } from '../../core/ui/useNotify';
+import { messageOf } from '../../../common/errors';
 
 export interface SignOutDeps {
   logout(sn: string, local: boolean): Promise<LogoutResult>;
@@ -50,7 +51,7 @@ export function useSignOut(deps: SignOutDeps) {
     try {
       reply = await deps.logout(deps.deviceSerial(), offline);
     } catch (error) {
-      reply = { status: false, err_message: error instanceof Error ? error.message : String(error) };
+      reply = { status: false, err_message: messageOf(error) };
     } finally {
       overlayShown.value = false;
     }

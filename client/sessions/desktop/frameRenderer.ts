@@ -16,6 +16,7 @@ import {
 } from './protocol/frameBatchAssembler';
 import type { DecodePaths, DecodedTileImage } from './tileDecodePaths';
 import { computeLayout, emptyDrawRect, type PictureLayout } from './viewGeometry';
+import { messageOf } from '../../../common/errors';
 
 export type LogLevel = 'INFO' | 'WARN' | 'ERROR';
 
@@ -147,10 +148,6 @@ export class RenderFailure extends Error {
   ) {
     super(messageOf(cause));
   }
-}
-
-export function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Per-frame lines only for the first three and every 60th. */

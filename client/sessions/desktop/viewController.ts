@@ -15,13 +15,13 @@ import {
 import {
   FrameRenderer,
   newConnectionCounters,
-  messageOf,
   type ConnectionCounters,
   type LogLevel,
   type RendererHost,
   type RendererProbe,
   type SurfaceFactory,
 } from './frameRenderer';
+import { messageOf } from '../../../common/errors';
 import type { DecodePaths } from './tileDecodePaths';
 import { ViewInput, type InputHost } from './viewInput';
 import { isMobilePlatform, normalizePlatform } from '../../core/platform';
