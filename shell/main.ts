@@ -63,6 +63,7 @@ async function main(): Promise<void> {
     // Node runs the shell as "node <script> …": the arguments after the script are ours.
     argv: process.argv.slice(2),
     pid: process.pid,
+    startedAt: performance.timeOrigin,
     arch: os.arch(),
     log,
     processHooks: {

@@ -41,6 +41,19 @@ describe('start-up', () => {
     expect(h.shell.state).toBe('running');
   });
 
+  it('writes where the start went at debug level, once the page has its first config answer', async () => {
+    const h = await start({ platform: 'linux' });
+    const window = main(h);
+    h.world.finishLoad(window);
+    await h.world.invoke(window, 'read-config');
+    const lines = await h.fileLines();
+    const timeline = lines.filter((l) => l.includes('[DEBUG] [startup] timeline:'));
+    expect(timeline).toHaveLength(1);
+    expect(timeline[0]).toMatch(
+      /process start 0 ms, browser ready \d+ ms, window created \d+ ms, page loaded \d+ ms, first config read answered \d+ ms$/,
+    );
+  });
+
   it.each<Platform>(['win32', 'linux'])(
     'on %s a second launch hands its arguments over and exits at once without starting',
     async (platform) => {

@@ -24,6 +24,7 @@ import { QuickFileDropWindow } from './quick-file-drop';
 import { isShellLocale } from './preferences/preferences';
 import { DeveloperMode, PreferencesStore, registerPreferenceHandlers } from './preferences';
 import { readServiceRunFile, registerReadConfig } from './runfile';
+import { createStartupTimeline, type StartupTimeline } from './startup-timeline';
 import { registerSystemHandlers } from './system/handlers';
 import { registerSupportHandlers } from './support';
 
@@ -141,6 +142,8 @@ export interface StartShellOptions {
   readRunFile?(): Promise<ConfigResult>;
   processHooks?: ProcessHooks;
   integrations?: Partial<ShellIntegrations>;
+  /** When the process started, for the start-up timeline; by default when the shell is started. */
+  startedAt?: number;
 }
 
 export type ShellState = 'loading' | 'running' | 'quitting';
@@ -182,6 +185,7 @@ export async function startShell(options: StartShellOptions): Promise<Shell> {
   const { runtime, platform, env, folders, log } = options;
   const { app } = runtime;
   const clock = options.clock ?? systemClock;
+  const timeline = createStartupTimeline(log, options.startedAt ?? clock.now(), () => clock.now());
   const integrations: ShellIntegrations = { ...defaultIntegrations, ...options.integrations };
   const quit = new QuitState(app);
   const windows = new ShellWindows();
@@ -318,7 +322,7 @@ export async function startShell(options: StartShellOptions): Promise<Shell> {
 
   registerMainWindowRequests(ipc, mainWindow, capture, log);
   registerSystemHandlers(ipc, runtime.system, platform, log);
-  registerReadConfig(ipc, readRunFile, log);
+  registerReadConfig(ipc, readRunFile, log, () => timeline.mark('first config read answered'));
   registerWriteLog(ipc, log);
   registerSupportHandlers(ipc, {
     log,
@@ -338,7 +342,8 @@ export async function startShell(options: StartShellOptions): Promise<Shell> {
   options.registerHandlers?.(ctx);
 
   shell.ready = app.whenReady().then(async () => {
-    await readySequence(ctx, options, integrations, initialIntake, preferences);
+    timeline.mark('browser ready');
+    await readySequence(ctx, options, integrations, initialIntake, preferences, timeline);
     readyDone = true;
   });
   shell.ready.catch((error: unknown) => {
@@ -406,6 +411,7 @@ async function readySequence(
   integrations: ShellIntegrations,
   initialIntake: Promise<void>,
   preferences: ShellPreferences,
+  timeline: StartupTimeline,
 ): Promise<void> {
   const { runtime, platform, log, env, folders, mainWindow, ipc } = ctx;
   const { app } = runtime;
@@ -454,6 +460,14 @@ async function readySequence(
   await initialIntake;
   // A second launch or a re-activation during the steps above may have made the main window already.
   if (!mainWindow.window) await mainWindow.create();
+  const created = mainWindow.window;
+  if (created) {
+    timeline.mark('window created');
+    const stopWatching = created.contents.on('did-finish-load', () => {
+      timeline.mark('page loaded');
+      stopWatching();
+    });
+  }
   integrations.startFileDropBridge(ctx);
   runtime.power.on('resume', () => {
     log.info('[power] system resumed; asking renderer to re-sync time-based state');

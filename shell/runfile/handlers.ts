@@ -7,11 +7,13 @@ export function registerReadConfig(
   registry: IpcRegistry,
   read: () => Promise<ConfigResult>,
   log: ShellLogger,
+  onAnswered?: () => void,
 ): void {
   registry.handle('read-config', async () => {
     log.info('[config] read-config requested by a page');
     const result = await read();
     log.info('[config] read-config result:', result);
+    onAnswered?.();
     return result;
   });
 }
