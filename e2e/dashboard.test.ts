@@ -103,6 +103,23 @@ describe('dashboard', () => {
     expect(await detachedRequests()).toHaveLength(2);
   });
 
+  it('in a plain browser opens a terminal in a window of the page, and says what it cannot open yet', async () => {
+    await openDashboard();
+    await remoteRow('Office Desktop').locator('[data-test="device-actions"]').click();
+    await web.page.locator('[data-test="device-menu"] [data-action="terminal"]').click();
+    await expect
+      .poll(() =>
+        web.page.locator('[data-screen="TerminalWindow"] [data-test="terminal-title"]').textContent(),
+      )
+      .toBe('Office Desktop');
+    await web.page.locator('[data-test="terminal-close-window"]').click();
+    await web.page.locator('[data-screen="TerminalWindow"]').waitFor({ state: 'detached' });
+
+    await remoteRow('Studio Mac').locator('[data-test="device-actions"]').click();
+    await web.page.locator('[data-test="device-menu"] [data-action="remoteDesktop"]').click();
+    await web.page.getByText('Not available in this version yet').waitFor();
+  });
+
   it('pages and sorts a thousand devices', async () => {
     web.sim.reset(fleetScenario(demoScenario(), 1000));
     deviceSimOf(web.sim.state).setAutoEvents(false);

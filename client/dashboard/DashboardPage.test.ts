@@ -5,6 +5,7 @@ import { LocalStorage, QLayout, QPageContainer } from 'quasar';
 import { useDeviceStore, type MyDeviceRecord, type RemoteDeviceRecord } from '../core/device';
 import { useDevModeStore } from '../core/devMode';
 import { showQuickFileDropKey } from '../main/layout/showQuickFileDrop';
+import { useTerminalStore } from '../sessions/terminal/useTerminalStore';
 import {
   allByTest,
   byTest,
@@ -349,6 +350,15 @@ describe('row menus', () => {
     await transitions();
     expect(document.body.textContent).toContain(
       'The device is offline. This action is unavailable until it reconnects.',
+    );
+  });
+
+  it('in a plain browser opens a terminal window of the page for the row', async () => {
+    const { pinia } = await openDashboard();
+    (await openMenu('Office Desktop')).querySelector<HTMLElement>('[data-action="terminal"]')!.click();
+    await settle();
+    expect(useTerminalStore(pinia).openTerminal).toHaveBeenCalledWith(
+      expect.objectContaining({ id: '1002', device_name: 'Office Desktop' }),
     );
   });
 
