@@ -107,6 +107,7 @@ describe('dashboard', () => {
     await openDashboard();
     await remoteRow('Office Desktop').locator('[data-test="device-actions"]').click();
     await web.page.locator('[data-test="device-menu"] [data-action="terminal"]').click();
+    await web.page.locator('[data-test="device-menu"]').waitFor({ state: 'detached' });
     await expect
       .poll(() =>
         web.page.locator('[data-screen="TerminalWindow"] [data-test="terminal-title"]').textContent(),
