@@ -1,5 +1,5 @@
 // Keeps the shell's tray and badge in step with the page: the whole tray state is sent again after any
-// change of what it is built from, once per update cycle, and nothing is compared with the last send.
+// change of the fields it is built from, once per update cycle, and nothing is compared with the last send.
 import { getCurrentScope, onScopeDispose, watch } from 'vue';
 import type { DesktopBridgeView } from '../../core/useDesktopBridge';
 import { buildTrayState, type TrayStateInput } from './trayState';
@@ -31,21 +31,14 @@ export function useTraySync(
   }
 
   // The watcher belongs to the layout's setup (so it ends with the layout); it sends only once the
-  // mount has sent the first state.
+  // mount has sent the first state. It follows only the fields the tray shows: with a thousand devices a
+  // deep watch of the records cost more than drawing the dashboard.
   let started = false;
   watch(
-    [
-      sources.isLoggedIn,
-      sources.serviceEnabled,
-      sources.myDevice,
-      sources.remoteDevices,
-      sources.updateInfo,
-      sources.badgeCount,
-    ],
-    () => {
-      if (started) syncTray();
+    () => (bridge.isDesktopShell ? buildTrayState(read()) : null),
+    (state) => {
+      if (started && state) bridge.updateTray(state);
     },
-    { deep: true },
   );
 
   // A layout left while its mount awaited must not send its state after the next one has.
