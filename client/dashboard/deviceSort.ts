@@ -1,4 +1,5 @@
 // Sorting and paging of the device tables, and the remote table's sort kept in page storage.
+import { toRaw } from 'vue';
 import type { PageStorage, WritablePageStorage } from '../core/pageStorage';
 import type { RowFields } from './deviceRows';
 
@@ -69,7 +70,8 @@ export function nameOrderFor(locale: string): NameOrder {
 
 /**
  * The rows in the asked order; rows that compare equal keep their order, in either direction. Each
- * row's key is read once, since the rows may be reactive and the list runs to a thousand devices.
+ * row's key is read once and past its reactive wrapper: the list runs to a thousand devices, and a
+ * new status message brings new records (and a new order) anyway.
  */
 export function sortDeviceRows<T extends RowFields & { quality?: unknown }>(
   rows: readonly T[],
@@ -81,11 +83,17 @@ export function sortDeviceRows<T extends RowFields & { quality?: unknown }>(
   const direction = descending ? -1 : 1;
   const order = rows.map((_, index) => index);
   if (sortBy === 'device_name') {
-    const names = rows.map((row) => (typeof row.device_name === 'string' ? row.device_name : ''));
+    const names = rows.map((row) => {
+      const name = toRaw(row).device_name;
+      return typeof name === 'string' ? name : '';
+    });
     order.sort((a, b) => nameOrder(names[a] as string, names[b] as string) * direction || a - b);
   } else {
     const rank = sortBy === 'status' ? statusRank : qualityRank;
-    const ranks = rows.map((row) => rank(sortBy === 'status' ? row.status : row.quality));
+    const ranks = rows.map((row) => {
+      const raw = toRaw(row);
+      return rank(sortBy === 'status' ? raw.status : raw.quality);
+    });
     order.sort((a, b) => ((ranks[a] as number) - (ranks[b] as number)) * direction || a - b);
   }
   return order.map((index) => rows[index] as T);

@@ -1,5 +1,6 @@
 // The remote table lists every live device, then one placeholder row per machine shared with the user
 // that the live list lacks (its owner's device is away, or the data plane has not reported it yet).
+import { toRaw } from 'vue';
 import type { RemoteDeviceRecord } from '../core/device';
 import type { SharedMachine } from '../core/sharing';
 import { isSharedMachine } from './deviceRows';
@@ -97,7 +98,7 @@ export function mergeSharedMachineRows(
   if (sharedMachines.length === 0) return remoteDevices as RemoteDeviceRecord[];
   const liveGrants = new Set<string>();
   const liveSharedIps = new Set<string>();
-  for (const row of remoteDevices) {
+  for (const row of toRaw(remoteDevices)) {
     if (row.share_grant_id) liveGrants.add(row.share_grant_id);
     if (isSharedMachine(row) && row.tunnel_ip) liveSharedIps.add(row.tunnel_ip);
   }
