@@ -295,3 +295,98 @@ describe('the service switch', () => {
     expect(g! - Math.max(r!, b!)).toBeLessThan(16);
   });
 });
+
+describe('toasts', () => {
+  /** How long the next toast stays on screen, from its coming in until it has gone. */
+  function nextToastLifetime(page: Page): Promise<number> {
+    return page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          let shownAt: number | undefined;
+          new MutationObserver(() => {
+            const toast = document.querySelector('.q-notification');
+            if (toast && shownAt === undefined) shownAt = performance.now();
+            if (!toast && shownAt !== undefined) resolve(performance.now() - shownAt);
+          }).observe(document.body, { childList: true, subtree: true });
+        }),
+    );
+  }
+
+  /** The controls, fields and links under the toast, by their text or test name. */
+  function coveredByToast(page: Page, controls: string): Promise<string[]> {
+    return page.evaluate((selector) => {
+      const toast = document.querySelector('.q-notification')!.getBoundingClientRect();
+      return Array.from(document.querySelectorAll(selector))
+        .filter((element) => !element.closest('.q-notifications'))
+        .filter((element) => {
+          const r = element.getBoundingClientRect();
+          return (
+            r.width > 0 &&
+            r.left < toast.right &&
+            r.right > toast.left &&
+            r.top < toast.bottom &&
+            r.bottom > toast.top
+          );
+        })
+        .map(
+          (element) => element.getAttribute('data-test') ?? element.textContent?.trim() ?? element.tagName,
+        );
+    }, controls);
+  }
+
+  it('stays two seconds in all', async () => {
+    const page = await openSignIn('light');
+    await byTest('login-account').fill(DEMO_EMAIL);
+    await byTest('login-password').fill('not-the-password');
+    const lifetime = nextToastLifetime(page);
+    await byTest('login-submit').click();
+    expect(await lifetime).toBeGreaterThan(1700);
+    expect(await lifetime).toBeLessThan(2600);
+  });
+
+  const places: [string, (size: typeof standard) => Promise<string>][] = [
+    [
+      'a refused sign-in',
+      async (size) => {
+        enableDevMode();
+        await openSignIn('light', 'ja-JP', size);
+        await byTest('login-account').fill(DEMO_EMAIL);
+        await byTest('login-password').fill('not-the-password');
+        await byTest('login-submit').click();
+        return '.login-page__head, .login-page__panel :is(input, button, a, .q-field)';
+      },
+    ],
+    [
+      'signing in',
+      async (size) => {
+        await signIn('light', size);
+        return '.main-header, .main-footer .q-btn';
+      },
+    ],
+    [
+      'a refused report',
+      async (size) => {
+        web.sim.faults.add({
+          path: '/support/report',
+          method: 'POST',
+          action: { kind: 'error', message: 'Please wait a little before sending another report.' },
+        });
+        await openSignIn('light', 'en-US', size);
+        await byTest('link-feedback').click();
+        await byTest('bug-description').fill('The tray icon froze');
+        await byTest('bug-send').click();
+        return '[data-test="bug-report-dialog"] :is(button, input, textarea, .q-field)';
+      },
+    ],
+  ];
+  const placeCases = places.flatMap(([name, open]) =>
+    [smallest, standard].map((size) => [name, size, open] as const),
+  );
+
+  it.each(placeCases)('after %s in %o covers nothing the user acts on', async (_, size, open) => {
+    const controls = await open(size);
+    await web.page.locator('.q-notification').waitFor();
+    await settled(web.page);
+    expect(await coveredByToast(web.page, controls)).toEqual([]);
+  });
+});

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createNotifier, notifyTimeoutMs } from './useNotify';
+import { createNotifier, kitTimeout, notifyTimeoutMs, toastFadeMs } from './useNotify';
 
 function setup() {
   const notify = vi.fn();
@@ -14,24 +14,29 @@ function setup() {
 }
 
 describe('toasts', () => {
-  it('shows every toast at the top with a progress bar for two seconds', () => {
+  it('shows every toast low on the left with a progress bar for two seconds in all', () => {
     const { notifier, notify } = setup();
     notifier.info('Copied');
     notifier.custom({ message: 'Custom', timeout: 0, icon: 'info' });
+    notifier.custom({ message: 'Longer', timeout: 5000 });
+    const fade = { style: `transition-duration: ${toastFadeMs}ms` };
     expect(notify.mock.calls[0]![0]).toEqual({
       type: 'info',
       message: 'Copied',
-      position: 'top',
+      position: 'bottom-left',
       progress: true,
-      timeout: notifyTimeoutMs,
+      timeout: kitTimeout(notifyTimeoutMs),
+      attrs: fade,
     });
     expect(notify.mock.calls[1]![0]).toEqual({
       message: 'Custom',
-      position: 'top',
+      position: 'bottom-left',
       progress: true,
       timeout: 0,
       icon: 'info',
+      attrs: fade,
     });
+    expect(notify.mock.calls[2]![0]).toMatchObject({ timeout: kitTimeout(5000) });
   });
 
   it('filters technical texts from error, warning and info, but never from success', () => {

@@ -1,10 +1,22 @@
-// The one toast facility of every screen: short toasts at the top with a running progress bar, and
-// error-like toasts filtered through `userFacingMessage` so technical texts never reach the user.
+// The one toast facility of every screen: short toasts low on the left, out of the way of headers,
+// dialog buttons and footer links, with a running progress bar; error-like toasts are filtered through
+// `userFacingMessage` so technical texts never reach the user.
 import { useQuasar, type QNotifyCreateOptions } from 'quasar';
 import { useCatalogue, type MessageKey, type MessageValues } from '@catalogues/index';
 import { userFacingMessage } from './userFacingMessage';
 
+/** How long a toast is on screen, from the moment it starts to come in until it is gone. */
 export const notifyTimeoutMs = 2000;
+
+/** The UI kit keeps a toast its timeout plus this long, the time it allows for coming in. */
+const kitShowMs = 1000;
+/** How long a toast takes to come in and to go; the kit's own second each way is slow for a hint. */
+export const toastFadeMs = 200;
+
+/** The kit's timeout for a toast to be on screen `shownMs` in all; 0 keeps it until dismissed. */
+export function kitTimeout(shownMs: number): number {
+  return shownMs > 0 ? Math.max(1, shownMs - kitShowMs - toastFadeMs) : 0;
+}
 
 /** A catalogue text, looked up in the current locale when the toast is shown. */
 export interface CatalogueText {
@@ -29,7 +41,12 @@ export interface NotifierDeps {
   tDynamic(key: string): string;
 }
 
-const toastDefaults = { position: 'top', progress: true, timeout: notifyTimeoutMs } as const;
+const toastDefaults = {
+  position: 'bottom-left',
+  progress: true,
+  timeout: kitTimeout(notifyTimeoutMs),
+  attrs: { style: `transition-duration: ${toastFadeMs}ms` },
+} as const;
 
 export function createNotifier({ notify, t, tDynamic }: NotifierDeps): Notifier {
   function resolve(value: unknown): string {
@@ -60,7 +77,12 @@ export function createNotifier({ notify, t, tDynamic }: NotifierDeps): Notifier 
     error: filtered('negative'),
     warning: filtered('warning'),
     info: filtered('info'),
-    custom: (options) => notify({ ...toastDefaults, ...options }),
+    custom: (options) =>
+      notify({
+        ...toastDefaults,
+        ...options,
+        timeout: options.timeout === undefined ? toastDefaults.timeout : kitTimeout(options.timeout),
+      }),
   };
 }
 
