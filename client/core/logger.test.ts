@@ -149,6 +149,17 @@ describe('installErrorHandlers', () => {
     expect(lines[3]).toBe('[window] Unhandled promise rejection: plain');
   });
 
+  it("notes the browser's held-over resize observations once at INFO, not as an error", () => {
+    const { scope, fire } = pageWithEvents();
+    const out = silentConsole();
+    createPageLogger({ scope, console: out }).installErrorHandlers();
+    const notice = 'ResizeObserver loop completed with undelivered notifications.';
+    fire('error', { message: notice });
+    fire('error', { message: notice });
+    expect(out.error).not.toHaveBeenCalled();
+    expect(out.log.mock.calls).toEqual([[`[window] ${notice}`]]);
+  });
+
   it('wraps the app hooks and still calls the ones installed before', () => {
     const out = silentConsole();
     const log = createPageLogger({ scope: {}, console: out });

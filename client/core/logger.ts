@@ -106,6 +106,12 @@ export function createPageLogger(options: PageLoggerOptions = {}): PageLogger {
     scope.addEventListener(
       'error',
       (event: { message?: string; filename?: string; lineno?: number; colno?: number; error?: unknown }) => {
+        // The browser reports resize observations it had to hold over to the next frame as an error
+        // event without an error; nothing failed, and they arrive in that frame.
+        if (!event.error && event.message?.startsWith('ResizeObserver loop')) {
+          logOnce('window:resize-observer-loop', 'INFO', 'window', event.message);
+          return;
+        }
         const where = `${event.filename || '?'}:${event.lineno || 0}:${event.colno || 0}`;
         logError('window', `Uncaught error: ${event.message || 'unknown'} at ${where}`, stackOf(event.error));
       },

@@ -256,6 +256,37 @@ describe('logging', () => {
     ]);
   });
 
+  it.each([
+    ['dropped', (socket: FakeSocket) => socket.drop({ code: 1006, reason: '' }), 'warn'],
+    [
+      'closed by the service with an error',
+      (socket: FakeSocket) => socket.drop({ code: 1011, reason: 'restart' }),
+      'warn',
+    ],
+    [
+      'closed normally by the service',
+      (socket: FakeSocket) => socket.drop({ code: 1000, reason: 'bye' }),
+      'log',
+    ],
+    [
+      'let go of by the page',
+      (socket: FakeSocket, manager: ReturnType<typeof setup>['manager']) => {
+        manager.disconnectWebSocket(path);
+        socket.drop({ code: 1005, reason: '' });
+      },
+      'log',
+    ],
+  ] as const)('logs the close of a socket %s as %s', async (_, close, level) => {
+    const { manager, last, out } = setup();
+    manager.connectWebSocket(path);
+    await tick();
+    last().open();
+    close(last(), manager);
+    const closes = (calls: unknown[][]) => calls.filter(([line]) => String(line).includes('closed:'));
+    expect(closes(out[level].mock.calls)).toHaveLength(1);
+    expect(closes([...out.log.mock.calls, ...out.warn.mock.calls, ...out.error.mock.calls])).toHaveLength(1);
+  });
+
   it('drops messages that are not JSON, or that the handler rejects, with one warning until the next open', async () => {
     const { manager, last, out } = setup();
     const onMessage = vi.fn((message: unknown) => {

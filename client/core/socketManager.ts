@@ -14,6 +14,8 @@ import { messageOf } from '../../common/errors';
 export const reconnectDelaysMs: readonly number[] = [1000, 2000, 4000, 8000, 16000, 30000];
 export const flapWindowMs = 300000;
 export const flapOpenLimit = 5;
+/** The close code of a socket ended on purpose. */
+const normalClosure = 1000;
 
 export interface SocketCloseInfo {
   code?: number;
@@ -165,7 +167,9 @@ export function createWebSocketManager(options: WebSocketManagerOptions = {}): W
     if (!isFlapping(path)) {
       const code = event?.code ?? 'n/a';
       const reason = event?.reason || 'n/a';
-      log.logOnce(`ws:${path}:closed`, 'WARN', 'ws', `closed: ${path} code=${code} reason=${reason}`);
+      // A close the page asked for, or the service's normal closure, is no fault.
+      const level = !entry.shouldReconnect || code === normalClosure ? 'INFO' : 'WARN';
+      log.logOnce(`ws:${path}:closed`, level, 'ws', `closed: ${path} code=${code} reason=${reason}`);
     }
     notify(path, entry.onClose && (() => entry.onClose?.(event)));
     if (entry.shouldReconnect) scheduleReconnect(path, entry);

@@ -191,6 +191,19 @@ describe('status sockets', () => {
     ]);
   });
 
+  it('notes a status socket closing after the stop at INFO: the page let it go', () => {
+    const { store, sockets, logger } = setup();
+    store.startWebSocket();
+    sockets.open(serviceStatusPath);
+    // The socket's close arrives after the page has let go of it.
+    const closeLater = sockets.registered.get(serviceStatusPath)!.onClose!;
+    store.stopWebSocket();
+    closeLater({ code: 1005 });
+    expect(logger.lines.filter((l) => l.includes('disconnected'))).toEqual([
+      'INFO [device] Service websocket disconnected',
+    ]);
+  });
+
   it('stop resets the connection state but keeps the records', () => {
     const { store, sockets } = setup();
     store.startWebSocket();

@@ -146,7 +146,11 @@ export function defineDeviceStore(deps: DeviceStoreDeps) {
     }
 
     function onStatusSocketClose(): void {
-      if (statusSocketWasOpen) logger.logWarn(tag, 'Service websocket disconnected');
+      // Once the page has stopped the sockets (sign-out), their closing is expected.
+      if (statusSocketWasOpen) {
+        if (socketsStarted) logger.logWarn(tag, 'Service websocket disconnected');
+        else logger.logInfo(tag, 'Service websocket disconnected');
+      }
       statusSocketWasOpen = false;
       wsConnected.value = false;
       controllerConnected.value = false;

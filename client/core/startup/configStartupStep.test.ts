@@ -62,16 +62,16 @@ describe('configStartupStep', () => {
     expect(deps.setApiPort).toHaveBeenLastCalledWith('8123');
   });
 
-  it('without the shell logs the missing bridge and still applies the read', async () => {
+  it('without the shell notes the missing bridge at INFO and still applies the read', async () => {
     const { deps, settings, out } = setup({}, async () => ({
       status: true,
       http_port: '80',
       source: 'default',
     }));
     await configStartupStep(settings, deps);
-    expect(out.error).toHaveBeenCalledWith(
-      expect.stringContaining('[Boot Config] Desktop bridge is missing'),
-    );
+    expect(out.log).toHaveBeenCalledWith(expect.stringContaining('[Boot Config] Desktop bridge is missing'));
+    expect(out.error).not.toHaveBeenCalled();
+    expect(out.warn).not.toHaveBeenCalled();
     expect(deps.setApiPort).toHaveBeenCalledWith('80');
   });
 

@@ -55,7 +55,8 @@ export async function configStartupStep(
       settings.setTulvaConfig(pushed);
     });
   } else {
-    log.logError(tag, 'Desktop bridge is missing; cannot listen for config pushes');
+    // A plain browser has no shell: expected, not a fault.
+    log.logInfo(tag, 'Desktop bridge is missing; cannot listen for config pushes');
   }
 
   try {

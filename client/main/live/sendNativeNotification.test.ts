@@ -15,7 +15,10 @@ describe('sendNativeNotification', () => {
     [{ shown: false, reason: '' }, ['terminal notification was not shown: unknown']],
   ])('a reply %j logs %j', async (reply, lines) => {
     const logWarn = vi.fn();
-    createNotificationSender({ notifyNative: async () => reply as never }, { logWarn })(request);
+    createNotificationSender(
+      { notifyNative: async () => reply as never },
+      { logWarn, logOnce: vi.fn() },
+    )(request);
     await flush();
     expect(logWarn.mock.calls.map((call) => call[1])).toEqual(lines);
   });
@@ -30,12 +33,32 @@ describe('sendNativeNotification', () => {
     ],
   ])('logs a call that %s and never throws itself', async (_how, notifyNative) => {
     const logWarn = vi.fn();
-    expect(() => createNotificationSender({ notifyNative }, { logWarn })(request)).not.toThrow();
+    expect(() =>
+      createNotificationSender({ notifyNative }, { logWarn, logOnce: vi.fn() })(request),
+    ).not.toThrow();
     await flush();
     expect(logWarn).toHaveBeenCalledWith(
       'notification',
       'terminal notification IPC failed',
       'channel closed',
     );
+  });
+
+  it('notes once at INFO that a shell without a notification handler shows none', async () => {
+    const logWarn = vi.fn();
+    const logOnce = vi.fn();
+    const noHandler = new Error("Error invoking remote method 'notify-native': no handler registered");
+    const send = createNotificationSender(
+      { notifyNative: () => Promise.reject(noHandler) },
+      { logWarn, logOnce },
+    );
+    send(request);
+    send({ ...request, kind: 'file_transfer' });
+    await flush();
+    expect(logWarn).not.toHaveBeenCalled();
+    expect(logOnce.mock.calls).toEqual([
+      ['notification:no-handler', 'INFO', 'notification', 'this shell shows no native notifications'],
+      ['notification:no-handler', 'INFO', 'notification', 'this shell shows no native notifications'],
+    ]);
   });
 });

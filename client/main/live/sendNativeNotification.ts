@@ -1,5 +1,5 @@
 // Hands a notification to the shell without waiting. A refusal is worth a log line unless the system
-// simply has no notifications; nothing is retried.
+// simply has no notifications, or the shell has none to offer yet; nothing is retried.
 import type { PageLogger } from '../../core/logger';
 import type { DesktopBridgeView } from '../../core/useDesktopBridge';
 import type { NativeNotificationRequest } from './notificationKinds';
@@ -8,9 +8,13 @@ export type NotificationSender = (request: NativeNotificationRequest) => void;
 
 const tag = 'notification';
 
+// How the runtime answers a channel that the shell has not taken up: a shell without native
+// notifications. That is expected, so it is noted once, not warned about at every notification.
+const noHandler = /no handler registered/;
+
 export function createNotificationSender(
   bridge: Pick<DesktopBridgeView, 'notifyNative'>,
-  logger: Pick<PageLogger, 'logWarn'>,
+  logger: Pick<PageLogger, 'logWarn' | 'logOnce'>,
 ): NotificationSender {
   return (request) => {
     let pending: Promise<unknown>;
@@ -24,11 +28,12 @@ export function createNotificationSender(
       pending = Promise.reject(error);
     }
     pending.catch((error: unknown) => {
-      logger.logWarn(
-        tag,
-        `${request.kind} notification IPC failed`,
-        error instanceof Error ? error.message : error,
-      );
+      const message = error instanceof Error ? error.message : error;
+      if (typeof message === 'string' && noHandler.test(message)) {
+        logger.logOnce('notification:no-handler', 'INFO', tag, 'this shell shows no native notifications');
+        return;
+      }
+      logger.logWarn(tag, `${request.kind} notification IPC failed`, message);
     });
   };
 }
