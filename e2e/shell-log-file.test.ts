@@ -52,6 +52,9 @@ it.each([
   // Every line still starts with its full time stamp.
   for (const line of lines) expect(line).toMatch(/^\[\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z\] \[[A-Z]+\] /);
   expect(text).toContain('[startup] runtime Guard readiness signaled');
+  // The app's own icons are found, so no start warns of a missing window icon.
+  expect(text).toMatch(/Using window icon \(linux\/other\): .*\/icons\/icon\.png/);
+  expect(text).not.toContain('No window icon found');
   expect(text).toContain('[e2e] start=*** url=ws://127.0.0.1/x?password=***&pass%77ord=***');
   expect(text).not.toMatch(/hidden|enc0ded/);
   if (token.length > 1) expect(text).not.toContain(token);

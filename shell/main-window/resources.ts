@@ -22,13 +22,19 @@ async function isFile(file: string): Promise<boolean> {
   }
 }
 
+// Beside the shell in a packaged app, one level up in a checkout (icons/ beside shell/), or under the
+// working directory of a development run.
 function iconFolders(folders: ShellFolders): string[] {
-  return [path.join(folders.shellFolder, 'icons'), path.join(folders.cwd, 'icons')];
+  return [
+    path.join(folders.shellFolder, 'icons'),
+    path.join(path.dirname(folders.shellFolder), 'icons'),
+    path.join(folders.cwd, 'icons'),
+  ];
 }
 
 /**
  * The first of the named icons that exists and is not empty, looked for beside the shell first and then
- * in the development checkout. An empty or unreadable file is skipped.
+ * in the checkout. An empty or unreadable file is skipped.
  */
 export async function findIcon(
   names: readonly string[],
