@@ -9,15 +9,16 @@ import type { PageLogger } from '../logger';
 import type { WebSocketManager } from '../socketManager';
 import { sleep, type Clock, type TimerHandle } from '../clock';
 import type { ServiceApi, ServiceToggleReply } from './serviceApi';
-import type { DataplaneApi, ExitNodeEntry, RouteExitNode } from './dataplaneApi';
+import type { DataplaneApi, ExitNodeEntry } from './dataplaneApi';
+import { countOnlineOwnDevices, indexById, isOnlineRemote } from './records';
 import {
-  buildMyDeviceRecord,
-  buildNeighbourRecords,
-  countOnlineOwnDevices,
-  indexById,
-  isObject,
-  isOnlineRemote,
-} from './records';
+  reduceDataplaneStatus,
+  reduceServiceStatus,
+  reduceSystemUpdate,
+  type RecoveryState,
+} from './liveStatus';
+import { readToggle, recoveryOf, toggleWrite, type ToggleField } from './serviceToggle';
+import { afterEdit, epochOf, servicesOfReply, withEditedService, type ServiceEpochs } from './deviceServices';
 import {
   grantsOf,
   isPendingRemoval as removalPending,
@@ -27,15 +28,12 @@ import {
 } from './pendingRemovals';
 import { createSingleFlight } from './singleFlight';
 import type {
-  DataplaneStatusMessage,
   DeviceId,
   DeviceRecord,
   DeviceService,
   MyDeviceRecord,
   RecordTexts,
   RemoteDeviceRecord,
-  ServiceStatusMessage,
-  SystemUpdateMessage,
   UpdateInfo,
 } from './types';
 import { messageOf } from '../../../common/errors';
@@ -45,8 +43,25 @@ export const systemUpdatePath = '/system/update/ws';
 export const dataplaneStatusPath = '/dataplane/status/ws';
 export const sharingRecheckDelayMs = 2000;
 
+/** The calls the store's own actions make; a screen calls every other dataplane wrapper itself. */
+export type DeviceStoreApi = Pick<ServiceApi, 'fetchServiceToggle' | 'postServiceToggle'> &
+  Pick<
+    DataplaneApi,
+    | 'postDeviceRename'
+    | 'fetchExitNodeConfig'
+    | 'fetchLanSharingConfig'
+    | 'fetchRouteToExitConfig'
+    | 'fetchExitNodeList'
+    | 'fetchTunnelMode'
+    | 'postTunnelMode'
+    | 'fetchDhtConfig'
+    | 'postDhtConfig'
+    | 'fetchDeviceServiceList'
+    | 'postDeviceServiceEdit'
+  >;
+
 export interface DeviceStoreDeps {
-  api: ServiceApi & DataplaneApi;
+  api: DeviceStoreApi;
   sockets: Pick<WebSocketManager, 'connectWebSocket' | 'disconnectWebSocket'>;
   logger: Pick<PageLogger, 'logInfo' | 'logWarn' | 'logError' | 'logOnce'>;
   clock: Clock;
@@ -62,21 +77,6 @@ export interface FetchServiceStatusOptions {
 }
 
 const tag = 'device';
-
-const textOr = (value: unknown): string => (typeof value === 'string' ? value : '');
-
-/** The fields a saved service takes from the submitted one; the service's own fields stay. */
-const editableServiceFields = [
-  'name',
-  'type',
-  'username',
-  'proxy_enabled',
-  'proxy_https',
-  'proxy_port',
-  'proxy_available',
-  'proxy_running',
-  'proxy_error',
-] as const;
 
 export function defineDeviceStore(deps: DeviceStoreDeps) {
   const { api, sockets, logger, clock, translate } = deps;
@@ -95,7 +95,7 @@ export function defineDeviceStore(deps: DeviceStoreDeps) {
     const connectOnBoot = ref(true);
     const offlineMode = ref(false);
     const serviceStatusLoaded = ref(false);
-    const servicesEpoch = ref<Record<string, number>>({});
+    const servicesEpoch = ref<ServiceEpochs>({});
     const updateInfo = ref<UpdateInfo | null>(null);
     const checkingForUpdate = ref(false);
     const pendingRemovals = ref<PendingRemovals>({});
@@ -157,52 +157,37 @@ export function defineDeviceStore(deps: DeviceStoreDeps) {
     }
 
     function applyServiceStatus(message: unknown): void {
-      if (!isObject(message)) return;
-      const fields = message as ServiceStatusMessage;
-      // Taken as the service sends it.
-      if ('status' in fields) deviceConnected.value = fields.status as boolean;
-      if ('controller_connected' in fields) controllerConnected.value = Boolean(fields.controller_connected);
-      if ('is_logout' in fields) isLogout.value = Boolean(fields.is_logout);
+      const change = reduceServiceStatus(message);
+      if ('deviceConnected' in change) deviceConnected.value = change.deviceConnected as boolean;
+      if (change.controllerConnected !== undefined) controllerConnected.value = change.controllerConnected;
+      if (change.isLogout !== undefined) isLogout.value = change.isLogout;
     }
 
     function applySystemUpdate(message: unknown): void {
-      if (!isObject(message)) return;
-      const { new_version, current_version, url } = message as SystemUpdateMessage;
-      if (typeof new_version !== 'string' || new_version === '') return;
-      if (typeof current_version !== 'string' || current_version === '') return;
-      const info: UpdateInfo = { newVersion: new_version, currentVersion: current_version };
-      if (typeof url === 'string') info.url = url;
-      updateInfo.value = info;
+      const info = reduceSystemUpdate(message);
+      if (info) updateInfo.value = info;
+    }
+
+    function takeRecovery(recovery: RecoveryState): void {
+      dataPlaneRecoveryPending.value = recovery.pending;
+      dataPlaneRecoveryRetryAt.value = recovery.retryAt;
+      dataPlaneRecoveryErrorCode.value = recovery.errorCode;
     }
 
     function applyDataplaneStatus(message: unknown): void {
-      if (!isObject(message)) return;
-      const fields = message as DataplaneStatusMessage;
-      // Everything is built first and assigned after, so a message is applied whole or not at all.
-      const recovery =
-        'enable_recovery_pending' in fields
-          ? {
-              pending: Boolean(fields.enable_recovery_pending),
-              retryAt: textOr(fields.enable_recovery_retry_at),
-              errorCode: textOr(fields.enable_recovery_error_code),
-            }
-          : undefined;
-      const recoveryPending = recovery ? recovery.pending : dataPlaneRecoveryPending.value;
-      const texts = recordTexts();
-      const mine = isObject(fields.node_status)
-        ? buildMyDeviceRecord(fields.id, fields.node_status, myDevice.value, texts)
-        : undefined;
-      const built = Array.isArray(fields.neighbor_status)
-        ? buildNeighbourRecords(fields.neighbor_status, lastNeighboursById, recoveryPending, texts)
-        : { records: [], missingSerials: [] };
-
-      if (recovery) {
-        dataPlaneRecoveryPending.value = recovery.pending;
-        dataPlaneRecoveryRetryAt.value = recovery.retryAt;
-        dataPlaneRecoveryErrorCode.value = recovery.errorCode;
-      }
-      if (mine) myDevice.value = mine;
-      for (const { id, reused } of built.missingSerials) {
+      const change = reduceDataplaneStatus(
+        message,
+        {
+          myDevice: myDevice.value,
+          neighboursById: lastNeighboursById,
+          recoveryPending: dataPlaneRecoveryPending.value,
+        },
+        recordTexts(),
+      );
+      if (!change) return;
+      if (change.recovery) takeRecovery(change.recovery);
+      if (change.myDevice) myDevice.value = change.myDevice;
+      for (const { id, reused } of change.missingSerials) {
         logger.logOnce(
           `sn-missing:${String(id)}`,
           'WARN',
@@ -211,15 +196,15 @@ export function defineDeviceStore(deps: DeviceStoreDeps) {
             (reused ? 'reusing the previously known SN' : 'no previous SN to fall back on'),
         );
       }
-      lastNeighbours = built.records;
-      lastNeighboursById = indexById(built.records);
-      reconcilePendingRemovals(built.records);
+      lastNeighbours = change.neighbours;
+      lastNeighboursById = indexById(change.neighbours);
+      reconcilePendingRemovals(change.neighbours);
       const removals = pendingRemovals.value;
       remoteDevices.value =
         Object.keys(removals).length === 0
-          ? built.records
-          : built.records.filter((record) => !removalPending(removals, record));
-      checkVanishedShares(built.records);
+          ? change.neighbours
+          : change.neighbours.filter((record) => !removalPending(removals, record));
+      checkVanishedShares(change.neighbours);
     }
 
     function startWebSocket(): void {
@@ -263,12 +248,6 @@ export function defineDeviceStore(deps: DeviceStoreDeps) {
 
     // ---- service switch -------------------------------------------------------------------------
 
-    function takeRecoveryFields(reply: ServiceToggleReply): void {
-      dataPlaneRecoveryPending.value = Boolean(reply.enable_recovery_pending);
-      dataPlaneRecoveryRetryAt.value = textOr(reply.enable_recovery_retry_at);
-      dataPlaneRecoveryErrorCode.value = textOr(reply.enable_recovery_error_code);
-    }
-
     async function fetchServiceStatus(options: FetchServiceStatusOptions = {}): Promise<boolean> {
       const retries = options.retries ?? 2;
       const delayMs = options.delayMs ?? 1500;
@@ -276,12 +255,13 @@ export function defineDeviceStore(deps: DeviceStoreDeps) {
       const wasLoaded = serviceStatusLoaded.value;
       for (let attempt = 1; attempt <= attempts; attempt++) {
         const reply = await api.fetchServiceToggle();
-        if (reply.status === true && reply.enable !== undefined) {
-          const enable = Boolean(reply.enable);
+        const read = readToggle(reply);
+        if (read) {
+          const { enable } = read;
           serviceEnabled.value = enable;
-          takeRecoveryFields(reply);
-          if (reply.enable_on_boot !== undefined) connectOnBoot.value = Boolean(reply.enable_on_boot);
-          if (reply.enable_offline_mode !== undefined) offlineMode.value = Boolean(reply.enable_offline_mode);
+          takeRecovery(read.recovery);
+          if (read.enableOnBoot !== undefined) connectOnBoot.value = read.enableOnBoot;
+          if (read.offlineMode !== undefined) offlineMode.value = read.offlineMode;
           if (!wasLoaded) {
             logger.logInfo(
               tag,
@@ -316,8 +296,6 @@ export function defineDeviceStore(deps: DeviceStoreDeps) {
       );
     }
 
-    type ToggleField = 'enable' | 'enable_on_boot' | 'enable_offline_mode';
-
     /** Writes one field; the other two go along only when they were read from the service. */
     async function writeToggle(
       actionName: string,
@@ -326,21 +304,21 @@ export function defineDeviceStore(deps: DeviceStoreDeps) {
     ): Promise<ServiceToggleReply> {
       await ensureServiceStatusLoaded();
       warnIfServiceStatusUnloaded(actionName);
-      const known = serviceStatusLoaded.value;
-      const current = (own: ToggleField, stored: boolean) =>
-        field === own ? value : known ? stored : undefined;
-      return api.postServiceToggle(
-        current('enable', serviceEnabled.value),
-        current('enable_on_boot', connectOnBoot.value),
-        current('enable_offline_mode', offlineMode.value),
-      );
+      const known = serviceStatusLoaded.value
+        ? {
+            enable: serviceEnabled.value,
+            enable_on_boot: connectOnBoot.value,
+            enable_offline_mode: offlineMode.value,
+          }
+        : undefined;
+      return api.postServiceToggle(...toggleWrite(field, value, known));
     }
 
     async function toggleService(enable: boolean): Promise<ServiceToggleReply> {
       const reply = await writeToggle('toggleService', 'enable', enable);
       if (reply.status === true) {
         serviceEnabled.value = enable;
-        takeRecoveryFields(reply);
+        takeRecovery(recoveryOf(reply));
         if (!enable) controllerConnected.value = false;
       }
       return reply;
@@ -363,8 +341,6 @@ export function defineDeviceStore(deps: DeviceStoreDeps) {
       return reply;
     }
 
-    const restartKivoMesh = (id: DeviceId) => api.postServiceRestart(id);
-
     async function renameDevice(id: DeviceId, name: string): Promise<ServiceReply> {
       const reply = await api.postDeviceRename(id, name);
       if (reply.status === true) {
@@ -374,15 +350,11 @@ export function defineDeviceStore(deps: DeviceStoreDeps) {
       return reply;
     }
 
-    const updateDevice = (id: DeviceId) => api.postDeviceUpdate(id);
-
     function clearLogoutSignal(): void {
       isLogout.value = false;
     }
 
     // ---- device services ------------------------------------------------------------------------
-
-    const epochOf = (id: DeviceId) => servicesEpoch.value[String(id)] ?? 0;
 
     function getDeviceServices(id: DeviceId, refresh = false) {
       return runOnce(`${String(id)}:get-services:${refresh ? 'true' : 'false'}`, () =>
@@ -391,13 +363,13 @@ export function defineDeviceStore(deps: DeviceStoreDeps) {
     }
 
     async function fetchDeviceServices(id: DeviceId, refresh = false) {
-      const epoch = epochOf(id);
+      const epoch = epochOf(servicesEpoch.value, id);
       const reply = await api.fetchDeviceServiceList(id, refresh);
       // An edit since this read began wins: the list it fetched may predate the edit.
-      if (reply.status === true && epochOf(id) === epoch) {
+      if (reply.status === true && epochOf(servicesEpoch.value, id) === epoch) {
         const record = recordOf(id);
         if (record) {
-          record.services = Array.isArray(reply.services) ? reply.services : [];
+          record.services = servicesOfReply(reply);
           record.services_loaded = true;
         }
       }
@@ -407,14 +379,10 @@ export function defineDeviceStore(deps: DeviceStoreDeps) {
     async function editDeviceService(id: DeviceId, service: DeviceService): Promise<ServiceReply> {
       const reply = await api.postDeviceServiceEdit(id, service);
       if (reply.status !== true) return reply;
-      servicesEpoch.value = { ...servicesEpoch.value, [String(id)]: epochOf(id) + 1 };
+      servicesEpoch.value = afterEdit(servicesEpoch.value, id);
       const record = recordOf(id);
       if (record) {
-        const services = record.services ?? [];
-        const entry = services.find((s) => s.port === service.port && s.protocol === service.protocol);
-        if (entry)
-          for (const field of editableServiceFields) Object.assign(entry, { [field]: service[field] });
-        record.services = services;
+        record.services = withEditedService(record.services, service);
         record.services_loaded = true;
       }
       await fetchDeviceServices(id);
@@ -426,26 +394,14 @@ export function defineDeviceStore(deps: DeviceStoreDeps) {
     const orNull = <T extends ServiceReplyBase>(reply: T): T | null => (reply.status === true ? reply : null);
 
     const getExitNodeConfig = async (id: DeviceId) => orNull(await api.fetchExitNodeConfig(id));
-    const setExitNodeConfig = (id: DeviceId, enable: boolean, allowSharedAccounts?: boolean) =>
-      api.postExitNodeConfig(id, enable, allowSharedAccounts);
     const getLanSharingConfig = async (id: DeviceId) => orNull(await api.fetchLanSharingConfig(id));
-    const setLanSharingConfig = (id: DeviceId, enable: boolean, list: string[]) =>
-      api.postLanSharingConfig(id, enable, list);
     const getRouteToExitConfig = async (id: DeviceId) => orNull(await api.fetchRouteToExitConfig(id));
-    const setRouteToExitConfig = (
-      id: DeviceId,
-      enable: boolean,
-      exitNode: RouteExitNode,
-      dns: string,
-      subnets: string[],
-    ) => api.postRouteToExitConfig(id, enable, exitNode, dns, subnets);
 
     async function getExitNodeList(): Promise<ExitNodeEntry[]> {
       const reply = await api.fetchExitNodeList();
       return reply.status === true && Array.isArray(reply.list) ? reply.list : [];
     }
 
-    const getLocalSubnets = (id: DeviceId) => api.fetchLocalSubnets(id);
     const getTunnelMode = async (id: DeviceId) => orNull(await api.fetchTunnelMode(id));
 
     async function setTunnelMode(id: DeviceId, mode: string): Promise<ServiceReply> {
@@ -467,8 +423,6 @@ export function defineDeviceStore(deps: DeviceStoreDeps) {
       }
       return reply;
     }
-
-    const getNatType = (id: DeviceId) => api.fetchNatType(id);
 
     // ---- removed devices and vanished shares ----------------------------------------------------
 
@@ -538,9 +492,7 @@ export function defineDeviceStore(deps: DeviceStoreDeps) {
       applyPushedServiceState,
       setConnectOnBoot,
       setOfflineMode,
-      restartKivoMesh,
       renameDevice,
-      updateDevice,
       getDeviceServices,
       fetchDeviceServices,
       editDeviceService,
@@ -550,18 +502,13 @@ export function defineDeviceStore(deps: DeviceStoreDeps) {
       reconcilePendingRemovals,
       checkVanishedShares,
       getExitNodeConfig,
-      setExitNodeConfig,
       getLanSharingConfig,
-      setLanSharingConfig,
       getRouteToExitConfig,
-      setRouteToExitConfig,
       getExitNodeList,
-      getLocalSubnets,
       getTunnelMode,
       setTunnelMode,
       getDHTConfig,
       setDHTConfig,
-      getNatType,
       lastNeighbourList,
     };
   });
