@@ -1,12 +1,22 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import pure from './tsconfig.pure.json';
 
 const alias = {
   '@client': fileURLToPath(new URL('./client', import.meta.url)),
   '@catalogues': fileURLToPath(new URL('./catalogues', import.meta.url)),
   '@bridge': fileURLToPath(new URL('./shell/bridge', import.meta.url)),
 };
+
+// Page code that is pure (checked without DOM types by tsconfig.pure.json) is tested in Node, so a
+// test cannot lean on a browser global either.
+const pureTests = pure.include
+  .filter(
+    (pattern) =>
+      pattern.startsWith('client/') && (pattern.endsWith('.test.ts') || pattern.endsWith('/**/*.ts')),
+  )
+  .map((pattern) => pattern.replace(/\/\*\*\/\*\.ts$/, '/**/*.test.ts'));
 
 // Component tests run Quasar's browser build: its server build has no page storage, dialogs or notify.
 const pageAlias = [
@@ -31,6 +41,7 @@ export default defineConfig({
             'runtime/**/*.test.ts',
             'service-sim/**/*.test.ts',
             'scripts/**/*.test.ts',
+            ...pureTests,
           ],
           testTimeout: 20000,
         },
@@ -42,6 +53,7 @@ export default defineConfig({
           name: 'dom',
           environment: 'happy-dom',
           include: ['client/**/*.test.ts', 'catalogues/**/*.test.ts'],
+          exclude: pureTests,
           testTimeout: 20000,
         },
       },

@@ -21,6 +21,7 @@ import { apiBasePath, defaultServicePort, serviceRestBase } from './serviceAddre
 import { pageServiceOrigin } from './serviceOrigin';
 import { redactSecrets } from './redact';
 import type { LogLevel } from './logger';
+import type { ServiceFailureReply, ServiceReply } from './serviceReply';
 
 export { apiBasePath, defaultServicePort };
 
@@ -33,30 +34,7 @@ export const serviceRestartingText = 'Service temporarily unavailable while rest
 export const requestTimedOutText = 'Request timed out. Please try again.';
 export const requestFailedText = 'Request failed. Please try again.';
 
-/** `err_code` values that pages act on; the service may send others. */
-export type ServiceErrorCode =
-  | 'account_deleted'
-  | 'invalid_stored_credentials'
-  | 'device_required'
-  | 'current_password_incorrect'
-  | 'provision_timeout';
-
-export interface ServiceReplyBase {
-  status: boolean;
-  err_message?: string;
-  error?: string;
-  err_code?: ServiceErrorCode | (string & {});
-  retry_after_seconds?: number;
-}
-
-/** The uniform reply of a wrapped call: the service's body, with the call's own fields at the top. */
-export type ServiceReply<T extends object = Record<string, unknown>> = ServiceReplyBase & Partial<T>;
-
-/** What a wrapped call resolves to when the request itself failed. */
-export interface ServiceFailureReply extends ServiceReplyBase {
-  status: false;
-  err_message: string;
-}
+export type { ServiceErrorCode, ServiceFailureReply, ServiceReply, ServiceReplyBase } from './serviceReply';
 
 export interface ServiceRequestOptions {
   transientRetryWindowMs?: number;

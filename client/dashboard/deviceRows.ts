@@ -3,7 +3,7 @@
 // for shared machines; rows built from odd messages may lack any field, so every reader checks.
 import { catalogues } from '@catalogues/index';
 import type { MyDeviceRecord, RemoteDeviceRecord } from '../core/device';
-import { isMobilePlatform } from '../core/platform';
+import { isMobilePlatform } from '../core/platformNames';
 
 /** A row of either table: this device's record, a remote record or a shared-machine placeholder. */
 export type DeviceRow = MyDeviceRecord | RemoteDeviceRecord;

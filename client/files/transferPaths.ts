@@ -1,7 +1,7 @@
 // Path joins, the destination's case rule, the "folder does not exist yet" test and name checks.
 import type { FileListingEntry } from '../core/files/types';
 import { conflictNameKey } from './fileTransferConflict';
-import { normalizePlatform } from '../core/platform';
+import { normalizePlatform } from '../core/platformNames';
 
 export function joinTransferPath(folder: string, name: string): string {
   if (!folder) return name;

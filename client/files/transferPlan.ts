@@ -14,7 +14,7 @@ import {
   isSafeDestinationName,
   joinTransferPath,
 } from './transferPaths';
-import { normalizePlatform } from '../core/platform';
+import { normalizePlatform } from '../core/platformNames';
 
 export type CopyType = 'upload' | 'download';
 

@@ -1,24 +1,9 @@
 // The "/service" calls of the device store: the service switch and restarting a device's service.
 import type { ServiceReply, ServiceRest } from '../restClient';
 import { servicePath } from '../serviceAddress';
-import type { DeviceId } from './types';
+import type { DeviceId, ServiceToggleBody, ServiceToggleReply } from './types';
 
-/** Reply of GET and POST "/service/toggle". */
-export type ServiceToggleReply = ServiceReply<{
-  enable: boolean;
-  enable_on_boot: boolean;
-  enable_offline_mode: boolean;
-  enable_recovery_pending: boolean;
-  enable_recovery_retry_at: string;
-  enable_recovery_error_code: string;
-}>;
-
-/** A field the page does not know is left out, so the service keeps the value it has stored. */
-export interface ServiceToggleBody {
-  enable?: boolean;
-  enable_on_boot?: boolean;
-  enable_offline_mode?: boolean;
-}
+export type { ServiceToggleBody, ServiceToggleReply };
 
 export interface ServiceApi {
   fetchServiceToggle(): Promise<ServiceToggleReply>;

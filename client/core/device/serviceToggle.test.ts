@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readToggle, toggleWrite, type ToggleSettings } from './serviceToggle';
-import type { ServiceToggleReply } from './serviceApi';
+import type { ServiceToggleReply } from './types';
 
 describe('reading the service switch', () => {
   it.each<[string, ServiceToggleReply, ReturnType<typeof readToggle>]>([

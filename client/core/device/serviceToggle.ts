@@ -1,6 +1,6 @@
 // The service switch's rules, pure: what a read of "/service/toggle" tells the store, and what a
 // write sends. A field the page has never read is left out of a write, so the service keeps its own.
-import type { ServiceToggleBody, ServiceToggleReply } from './serviceApi';
+import type { ServiceToggleBody, ServiceToggleReply } from './types';
 import type { RecoveryState } from './liveStatus';
 
 export type ToggleField = keyof ServiceToggleBody;

@@ -1,6 +1,7 @@
 // What the three status sockets carry, and the device store's view of this device and the others.
 // Messages come straight off the wire, so every field of a message is optional and untrusted; the
 // records are what the builders in records.ts make of them.
+import type { ServiceReply } from '../serviceReply';
 
 /** A device id as the service gives it; used unchanged as a map key and (encoded) in paths. */
 export type DeviceId = string;
@@ -158,4 +159,21 @@ export interface RecordTexts {
   notAvailable: string;
   unknown: string;
   unknownDevice: string;
+}
+
+/** Reply of GET and POST "/service/toggle". */
+export type ServiceToggleReply = ServiceReply<{
+  enable: boolean;
+  enable_on_boot: boolean;
+  enable_offline_mode: boolean;
+  enable_recovery_pending: boolean;
+  enable_recovery_retry_at: string;
+  enable_recovery_error_code: string;
+}>;
+
+/** A field the page does not know is left out, so the service keeps the value it has stored. */
+export interface ServiceToggleBody {
+  enable?: boolean;
+  enable_on_boot?: boolean;
+  enable_offline_mode?: boolean;
 }

@@ -5,7 +5,7 @@ import { useQuasar } from 'quasar';
 import { useCatalogue } from '@catalogues/index';
 import type { BillingStore } from '../../core/diagnostic';
 import type { DeviceStore } from '../../core/device';
-import { isMobilePlatform } from '../../core/platform';
+import { isMobilePlatform } from '../../core/platformNames';
 import type { Notifier } from '../../core/ui/useNotify';
 import { claimCompletionDialog, isDiagnosticJustCompleted, type MarkStorage } from './diagnosticCompletion';
 

@@ -4,7 +4,7 @@
 import { defineStore } from 'pinia';
 import type { DesktopMonitor } from './protocol/desktopProtocol';
 import type { KeyboardMode } from './input/keyboardTranslator';
-import { isMobilePlatform, normalizePlatform, type PlatformName } from '../../core/platform';
+import { isMobilePlatform, normalizePlatform, type PlatformName } from '../../core/platformNames';
 
 export const keyboardTranslationStorageKey = 'kivomesh.remoteDesktop.keyboardTranslationEnabled';
 const logTag = 'remoteDesktop';

@@ -24,7 +24,7 @@ import {
 import { messageOf } from '../../../common/errors';
 import type { DecodePaths } from './tileDecodePaths';
 import { ViewInput, type InputHost } from './viewInput';
-import { isMobilePlatform, normalizePlatform } from '../../core/platform';
+import { isMobilePlatform, normalizePlatform } from '../../core/platformNames';
 
 export const logTag = 'remoteDesktop';
 export const handshakeTimeoutMs = 8000;

@@ -2,7 +2,7 @@
 // every key on at once; "smart" (two different desktop systems) rewrites the local system's common
 // shortcuts into the remote system's and holds a lone modifier back until it is known whether it
 // starts such a shortcut.
-import { isCrossDesktopPlatform, normalizePlatform, type PlatformName } from '../../../core/platform';
+import { isCrossDesktopPlatform, normalizePlatform, type PlatformName } from '../../../core/platformNames';
 import {
   createKeyEvent,
   isModifierCode,

@@ -1,6 +1,6 @@
 // What the shortcut mapping dialog shows for a session's pair of systems, worked out apart from the
 // dialog: the systems line, the one status line, the mapping rows and the actions it can send.
-import { normalizePlatform, type PlatformName } from '../../../core/platform';
+import { normalizePlatform, type PlatformName } from '../../../core/platformNames';
 import {
   buildShortcutMappingTable,
   listShortcutActions,

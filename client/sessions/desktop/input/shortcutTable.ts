@@ -1,6 +1,6 @@
 // The common shortcuts of the three desktop systems, the rows that differ between two of them,
 // and the texts of a combo. The keyboard translator rewrites local shortcuts from these rows.
-import { isCrossDesktopPlatform, normalizePlatform, type PlatformName } from '../../../core/platform';
+import { isCrossDesktopPlatform, normalizePlatform, type PlatformName } from '../../../core/platformNames';
 import { modifierFamily } from './remoteKeyCodes';
 
 export type DesktopPlatform = Exclude<PlatformName, 'unknown'>;
