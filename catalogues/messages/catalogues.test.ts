@@ -29,9 +29,7 @@ const sameEverywhere = [
 ] as const;
 
 describe('the English catalogue', () => {
-  it('holds 1017 keys: 36 groups and 11 single keys at the top', () => {
-    expect(englishKeys).toHaveLength(1017);
-    const top = new Set(englishKeys.map((key) => key.split('.')[0]));
+  it('keeps every text in an area of its own, but for the common words at the top', () => {
     const singles = englishKeys.filter((key) => !key.includes('.'));
     expect(singles.sort()).toEqual([
       'appName',
@@ -46,7 +44,13 @@ describe('the English catalogue', () => {
       'save',
       'unknown',
     ]);
-    expect(top.size - singles.length).toBe(36);
+    // An area holds more than a stray key: a lone grouped key is most likely a misspelt area.
+    const perArea = new Map<string, number>();
+    for (const key of englishKeys.filter((k) => k.includes('.'))) {
+      const area = key.split('.')[0]!;
+      perArea.set(area, (perArea.get(area) ?? 0) + 1);
+    }
+    for (const [area, count] of perArea) expect(count, area).toBeGreaterThan(1);
   });
 
   it('uses dotted keys of one to five segments, no group also being a text', () => {

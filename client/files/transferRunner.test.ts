@@ -5,16 +5,7 @@ import type { ConflictChoice } from './fileTransferConflict';
 import { fakeTree, type FakeTreeNode } from './testing/fakeTree';
 import { createFileTransferRunner, type TransferRunnerDeps } from './transferRunner';
 import type { PlannedFile } from './transferPlan';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-}
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
+import { deferred, type Deferred } from '../core/testing/deferred';
 
 interface CopyCall {
   deviceId: string;

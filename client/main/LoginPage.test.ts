@@ -16,6 +16,7 @@ import {
   type,
   type Mounted,
 } from './testing/mountDialog';
+import { deferred } from '../core/testing/deferred';
 
 const notifier = recordingNotifier();
 vi.mock('../core/ui/useNotify', () => ({ useNotify: () => notifier }));
@@ -38,13 +39,6 @@ async function fillAndSubmit(account: string, password: string): Promise<void> {
   byTest('login-form')!.dispatchEvent(new Event('submit'));
   await settle();
   await settle();
-}
-
-/** A reply that arrives only when the test says so. */
-function held<T>() {
-  let release!: (value: T) => void;
-  const promise = new Promise<T>((resolve) => (release = resolve));
-  return { promise, release };
 }
 
 describe('LoginPage', () => {
@@ -88,7 +82,7 @@ describe('LoginPage', () => {
   it('switches the overlay text once after 1500 ms, and a late timer never touches the next attempt', async () => {
     vi.useFakeTimers();
     const { login } = await open();
-    const slow = held<{ status: false; err_message: string }>();
+    const slow = deferred<{ status: false; err_message: string }>();
     login.mockReturnValueOnce(slow.promise);
     await fillAndSubmit('a', 'b');
     expect(byTest('busy-text')?.textContent).toBe('Signing in, please wait');
@@ -96,17 +90,17 @@ describe('LoginPage', () => {
     expect(byTest('busy-text')?.textContent).toBe('Signing in, please wait');
     await vi.advanceTimersByTimeAsync(1);
     expect(byTest('busy-text')?.textContent).toBe('Initializing this device, please wait');
-    slow.release({ status: false, err_message: 'nope' });
+    slow.resolve({ status: false, err_message: 'nope' });
     await settle();
 
     // A quick second attempt shows only the first text, however long the test waits afterwards.
-    const quick = held<{ status: false; err_message: string }>();
+    const quick = deferred<{ status: false; err_message: string }>();
     login.mockReturnValueOnce(quick.promise);
     byTest('login-form')!.dispatchEvent(new Event('submit'));
     await settle();
     await vi.advanceTimersByTimeAsync(1000);
     expect(byTest('busy-text')?.textContent).toBe('Signing in, please wait');
-    quick.release({ status: false, err_message: 'nope' });
+    quick.resolve({ status: false, err_message: 'nope' });
     await settle();
     await vi.advanceTimersByTimeAsync(5000);
     expect(byTest('busy-overlay')).toBeNull();
@@ -130,13 +124,13 @@ describe('LoginPage', () => {
       expect(byTest('provision-timeout')).not.toBeNull();
       expect(router.currentRoute.value.path).toBe('/login');
 
-      const retry = held<{ status: true; provision_status: string }>();
+      const retry = deferred<{ status: true; provision_status: string }>();
       login.mockReturnValueOnce(retry.promise);
       await click('provision-retry');
       // The dialog closes as the new attempt starts; that attempt succeeds this time.
       expect(byTest('provision-timeout')).toBeNull();
       expect(login).toHaveBeenLastCalledWith('a', 'b');
-      retry.release({ status: true, provision_status: 'done' });
+      retry.resolve({ status: true, provision_status: 'done' });
       await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/'));
       expect(byTest('provision-timeout')).toBeNull();
     },

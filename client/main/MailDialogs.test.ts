@@ -14,18 +14,13 @@ import {
   type,
   type Mounted,
 } from './testing/mountDialog';
+import { deferred } from '../core/testing/deferred';
 
 const notifier = recordingNotifier();
 vi.mock('../core/ui/useNotify', () => ({ useNotify: () => notifier }));
 
 let mounted: Mounted | undefined;
 clearScreensAfterEach(notifier);
-
-function held<T>() {
-  let release!: (value: T) => void;
-  const promise = new Promise<T>((resolve) => (release = resolve));
-  return { promise, release };
-}
 
 async function openCreate() {
   mounted = await mountScreen(CreateAccountDialog, { modelValue: true });
@@ -85,7 +80,7 @@ describe('CreateAccountDialog', () => {
 
   it('ignores Cancel while the request runs, then closes and forgets the address', async () => {
     const create = await openCreate();
-    const reply = held<{ status: boolean }>();
+    const reply = deferred<{ status: boolean }>();
     create.mockReturnValueOnce(reply.promise);
     await type('mail-field', 'a@b.c');
     await click('mail-confirm');
@@ -94,7 +89,7 @@ describe('CreateAccountDialog', () => {
     await settle();
     expect(mounted!.wrapper.emitted('update:modelValue')).toBeUndefined();
 
-    reply.release({ status: false });
+    reply.resolve({ status: false });
     await settle();
     await click('mail-cancel');
     expect(mounted!.wrapper.emitted('update:modelValue')).toEqual([[false]]);

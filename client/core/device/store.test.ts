@@ -9,6 +9,7 @@ import {
 } from './store';
 import { fakeApi, fakeSockets, globalClock, recordingLogger } from './testing';
 import type { DeviceService } from './types';
+import { deferred } from '../testing/deferred';
 
 const service = (port: number, name: string): DeviceService => ({
   name,
@@ -54,13 +55,6 @@ function setup() {
   setActivePinia(createPinia());
   const store = defineDeviceStore(deps)();
   return { api, sockets, logger, refreshSharing, store };
-}
-
-/** A promise the test settles by hand, to hold a request open. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
 }
 
 const dataplane = (neighbors: unknown, extra: Record<string, unknown> = {}) => ({

@@ -4,18 +4,11 @@ import { recordingLogger } from '../device/testing';
 import type { SharingApi } from './sharingApi';
 import { defineSharingStore, isSharingSuccess } from './store';
 import type { SharingChangeReply, SharingOverview } from './types';
+import { deferred } from '../testing/deferred';
 
 beforeEach(() => setActivePinia(createPinia()));
 
 type ApiMocks = { [K in keyof SharingApi]: ReturnType<typeof vi.fn> };
-
-/** A reply the test settles by hand, to look at the store while a call runs. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
 
 const overview = (fields: Record<string, unknown> = {}): SharingOverview => ({ status: true, ...fields });
 

@@ -10,6 +10,7 @@ import { fakeShellBridge } from '../../core/testing/fakeBridge';
 import { byTest, mountScreen, recordingNotifier, settle, type Mounted } from '../testing/mountDialog';
 import MainLayout from './MainLayout.vue';
 import { showQuickFileDropKey } from './showQuickFileDrop';
+import { deferred } from '../../core/testing/deferred';
 
 const notifier = recordingNotifier();
 vi.mock('../../core/ui/useNotify', async (original) => ({
@@ -33,12 +34,6 @@ function fakeShell() {
     openExternal,
   });
   return { ...shell, trays, openExternal };
-}
-
-function held<T>() {
-  let release!: (value: T) => void;
-  const promise = new Promise<T>((resolve) => (release = resolve));
-  return { promise, release };
 }
 
 interface NodeEvents {
@@ -90,13 +85,13 @@ async function open(options: { serviceStatus?: Promise<boolean> } = {}) {
 // The stores' spies exist only once the store is created, which happens in the layout's setup: mount
 // with the mount steps held, install the answers, then let the steps run.
 async function openSettled(serviceStatus = true) {
-  const gate = held<void>();
+  const gate = deferred<void>();
   system.fetchSystemInfo.mockImplementationOnce(async () => {
     await gate.promise;
     return { status: true, version: '1.4.2' };
   });
   const opened = await open({ serviceStatus: Promise.resolve(serviceStatus) });
-  gate.release();
+  gate.resolve();
   await settle();
   await settle();
   return opened;
@@ -121,14 +116,14 @@ describe('MainLayout lifecycle', () => {
   });
 
   it('never leaves listeners behind when it is left during its mount', async () => {
-    const first = held<boolean>();
-    const gate = held<void>();
+    const first = deferred<boolean>();
+    const gate = deferred<void>();
     system.fetchSystemInfo.mockImplementationOnce(async () => {
       await gate.promise;
       return { status: true, version: '1.4.2' };
     });
     const { mounted } = await open({ serviceStatus: first.promise });
-    gate.release();
+    gate.resolve();
     await settle();
     mounted.wrapper.unmount();
     mounts.splice(mounts.indexOf(mounted), 1);
@@ -137,7 +132,7 @@ describe('MainLayout lifecycle', () => {
     // Signed in again before the first layout's service read came back.
     const { device } = await openSettled(true);
     const traysBefore = shell.trays.length;
-    first.release(true);
+    first.resolve(true);
     await settle();
     // The layout that was left sends no tray state of its own either.
     expect(shell.trays.length).toBe(traysBefore);
@@ -193,20 +188,20 @@ describe('MainLayout lifecycle', () => {
   });
 
   it('lets a service state from the Quick File Drop window win over the slower mount-time read', async () => {
-    const read = held<boolean>();
-    const gate = held<void>();
+    const read = deferred<boolean>();
+    const gate = deferred<void>();
     system.fetchSystemInfo.mockImplementationOnce(async () => {
       await gate.promise;
       return { status: false };
     });
     const { device } = await open({ serviceStatus: read.promise });
-    gate.release();
+    gate.resolve();
     await settle();
     vi.mocked(device.applyPushedServiceState).mockImplementation((on) => void (device.serviceEnabled = on));
     shell.push('fileDropServiceStateChanged', true);
     // The store's own read writes its (older) answer into the store before it resolves.
     device.serviceEnabled = false;
-    read.release(false);
+    read.resolve(false);
     await settle();
     await settle();
     expect(shell.trays.at(-1)?.serviceEnabled).toBe(true);

@@ -2,12 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { effectScope, nextTick, reactive } from 'vue';
 import type { ServiceToggleReply } from '../../core/device';
 import { useServiceSwitch, type ServiceSwitchStore } from './useServiceSwitch';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => (resolve = done));
-  return { promise, resolve };
-}
+import { deferred } from '../../core/testing/deferred';
 
 /** The store's side as the switch sees it: its read writes its answer into `serviceEnabled`. */
 function fakeDevice(read: Promise<boolean>, toggle: ServiceToggleReply = { status: true }) {

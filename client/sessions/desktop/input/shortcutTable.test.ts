@@ -19,9 +19,11 @@ function rowTexts(sourceOS: string, targetOS: string): Record<string, string> {
 }
 
 describe('shortcut table', () => {
-  it('has 37 actions whose keys all have wire numbers', () => {
-    expect(shortcutActions).toHaveLength(37);
+  it('names each action once, on all three systems, with keys that all have wire numbers', () => {
+    const ids = shortcutActions.map((action) => action.id);
+    expect(new Set(ids).size).toBe(ids.length);
     for (const action of shortcutActions) {
+      expect(Object.keys(action.platforms).sort(), action.id).toEqual(['darwin', 'linux', 'windows']);
       expect(action.actionLabelKey).toBe(`remoteDesktop.shortcut.${action.id}`);
       for (const combo of Object.values(action.platforms)) {
         for (const name of [...combo.modifiers, combo.key]) expect(keyCodeOf(name), name).toBeGreaterThan(0);
@@ -31,7 +33,7 @@ describe('shortcut table', () => {
 
   it('maps every action from macOS to Windows', () => {
     const rows = rowTexts('darwin', 'windows');
-    expect(Object.keys(rows)).toHaveLength(37);
+    expect(Object.keys(rows).sort()).toEqual(shortcutActions.map((action) => action.id).sort());
     expect(rows).toMatchObject({
       copy: '⌘+C → Ctrl+C',
       redo: '⌘+⇧+Z → Ctrl+Y',
@@ -73,13 +75,13 @@ describe('shortcut table', () => {
   });
 
   it.each([
-    ['darwin', 37],
-    ['Windows', 37],
-    ['ubuntu', 37],
-    ['unknown', 0],
-    ['ios', 0],
-  ])('lists the actions of %s', (os, count) => {
-    expect(listShortcutActions(os)).toHaveLength(count);
+    ['darwin', true],
+    ['Windows', true],
+    ['ubuntu', true],
+    ['unknown', false],
+    ['ios', false],
+  ])('lists the actions of %s: all of them, or none', (os, all) => {
+    expect(listShortcutActions(os)).toHaveLength(all ? shortcutActions.length : 0);
   });
 
   it('treats left and right modifiers of one family alike, in order', () => {
