@@ -67,6 +67,20 @@ async function main(): Promise<void> {
                 await page.locator('[data-test="device-menu"]').waitFor();
                 await page.waitForTimeout(300);
                 await page.screenshot({ path: path.join(folder, `${name}-menu.png`) });
+                await page.locator('[data-test="device-menu"] [data-action="moreInfo"]').click();
+                await page.locator('[data-test="device-info"]').waitFor();
+                await page.waitForTimeout(300);
+                await page.screenshot({ path: path.join(folder, `${name}-info.png`) });
+                await page.locator('[data-test="device-info-close"]').click();
+                await page.locator('[data-test="device-info"]').waitFor({ state: 'detached' });
+                await page.locator('[data-test="rows-per-page"]').click();
+                await page.getByRole('option').last().click();
+                await page.locator('[data-test="remote-devices"] .q-table__middle').evaluate((el) => {
+                  el.scrollTop = 2000;
+                  window.scrollTo(0, document.body.scrollHeight);
+                });
+                await page.waitForTimeout(400);
+                await page.screenshot({ path: path.join(folder, `${name}-all.png`) });
               }
               await context.close();
             }

@@ -17,7 +17,7 @@ export function fleetDevice(n: number): SimDevice {
     device_name: `${KINDS[n % KINDS.length]} ${Math.floor(n / KINDS.length) + 1}`,
     os: SYSTEMS[n % SYSTEMS.length] as string,
     tunnel_ip: `100.97.${(n >> 8) & 255}.${n & 255}`,
-    tunnel_mode: n % 5 === 0 ? 'low_latency' : 'normal',
+    tunnel_mode: n % 6 === 5 ? 'normal' : 'low_latency',
     status: online ? 'online' : 'offline',
     endpoint: `198.51.${(n >> 8) & 255}.${n & 255}:41641`,
     protocol: n % 4 === 1 ? 'relay' : 'udp',
