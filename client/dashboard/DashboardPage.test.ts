@@ -145,6 +145,19 @@ describe('dashboard page', () => {
     expect(device.startWebSocket).not.toHaveBeenCalled();
   });
 
+  it("answers the main window's update requests while shown, and stops listening when it goes", async () => {
+    const { wrapper } = await openDashboard();
+    window.dispatchEvent(new CustomEvent('kivomesh:check-for-update-requested'));
+    window.dispatchEvent(new CustomEvent('kivomesh:update-requested'));
+    expect(notifier.calls).toEqual([
+      ['info', { key: 'dashboard.notYetAvailable' }],
+      ['info', { key: 'dashboard.notYetAvailable' }],
+    ]);
+    wrapper.unmount();
+    window.dispatchEvent(new CustomEvent('kivomesh:update-requested'));
+    expect(notifier.calls).toHaveLength(2);
+  });
+
   it('lists remote devices, then placeholders for shared machines the list lacks', async () => {
     await openDashboard({
       remoteDevices: [
