@@ -28,7 +28,6 @@ const bareBundle: NodeBundle = {
 interface Started {
   child: ChildProcess;
   ms: number;
-  home: string;
 }
 
 async function waitForFile(file: string, child: ChildProcess, timeoutMs = 60_000): Promise<void> {
@@ -40,13 +39,13 @@ async function waitForFile(file: string, child: ChildProcess, timeoutMs = 60_000
   }
 }
 
-/** The environment of one start, given its own home folder and the ready file to write. */
+/** The environment of one start, given its home folder (profile and all) and the ready file to write. */
 type StartEnv = (home: string, readyFile: string) => NodeJS.ProcessEnv;
 
 /** Spawns a built bundle and waits for its ready file; gives the time that took. */
-async function start(bundle: NodeBundle, env: StartEnv): Promise<Started> {
-  const home = await mkdtemp(path.join(os.tmpdir(), 'kivomesh-bench-startup-'));
+async function start(bundle: NodeBundle, env: StartEnv, home: string): Promise<Started> {
   const ready = path.join(home, 'ready');
+  await rm(ready, { force: true });
   const started = performance.now();
   const child = spawn(process.execPath, bundleCommand(repoRoot, bundle), {
     cwd: repoRoot,
@@ -54,20 +53,21 @@ async function start(bundle: NodeBundle, env: StartEnv): Promise<Started> {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   await waitForFile(ready, child);
-  return { child, ms: performance.now() - started, home };
+  return { child, ms: performance.now() - started };
 }
 
-async function stop(started: Started): Promise<void> {
-  const { child } = started;
-  if (child.exitCode === null && child.signalCode === null) {
-    const gone = new Promise((resolve) => child.once('exit', resolve));
-    child.kill('SIGTERM');
-    const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-    await gone;
-    clearTimeout(timer);
-  }
-  await rm(started.home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+async function stop({ child }: Started): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const gone = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+  await gone;
+  clearTimeout(timer);
 }
+
+const newHome = () => mkdtemp(path.join(os.tmpdir(), 'kivomesh-bench-startup-'));
+const removeHome = (home: string) =>
+  rm(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 
 /** Proportional set size of one process, in bytes. */
 async function pss(pid: number): Promise<number> {
@@ -99,10 +99,34 @@ async function descendants(pid: number): Promise<number[]> {
   return found;
 }
 
-async function footprint(pid: number): Promise<{ node: number; chromium: number; processes: number }> {
+interface Footprint {
+  node: number;
+  chromium: number;
+  processes: number;
+}
+
+async function footprintNow(pid: number): Promise<Footprint> {
   const below = await descendants(pid);
   const sizes = await Promise.all(below.map((child) => pss(child).catch(() => 0)));
   return { node: await pss(pid), chromium: sizes.reduce((a, b) => a + b, 0), processes: below.length };
+}
+
+/**
+ * Medians of five looks a second apart at each process tree, side by side: a renderer's heap comes
+ * and goes with its collections, and pages shared with other processes on the machine (other
+ * browsers among them) are split between them all, so both are looked at under the same sharing.
+ */
+async function footprints(pids: readonly number[]): Promise<Footprint[]> {
+  const looks: Footprint[][] = [];
+  for (let i = 0; i < 5; i += 1) {
+    if (i > 0) await sleep(1000);
+    looks.push(await Promise.all(pids.map(footprintNow)));
+  }
+  return pids.map((_, n) => ({
+    node: median(looks.map((look) => look[n]!.node)),
+    chromium: median(looks.map((look) => look[n]!.chromium)),
+    processes: Math.max(...looks.map((look) => look[n]!.processes)),
+  }));
 }
 
 /** Signs in on the shell's main page as a user would, over the browser's DevTools port. */
@@ -156,37 +180,67 @@ runBenchmark('startup', import.meta.url, async (bench) => {
       BENCH_PROFILE_DIR: home,
       BENCH_READY_FILE: ready,
     });
-    const run = (which: 'ours' | 'bare', debugPort = false) =>
-      which === 'ours' ? start(shellBundle, shellEnv(debugPort)) : start(bareBundle, bareEnv);
-
+    const launch = {
+      ours: (home: string) => start(shellBundle, shellEnv(false), home),
+      bare: (home: string) => start(bareBundle, bareEnv, home),
+    };
+    // Each side keeps one home across its starts, as a user's profile lasts from one start to the
+    // next; the first start of a new home is timed on its own.
+    const homes = { ours: await newHome(), bare: await newHome() };
     const times = { ours: [] as number[], bare: [] as number[] };
+    const first = { ours: [] as number[], bare: [] as number[] };
     const rounds = bench.quick ? 1 : 7;
-    for (let round = 0; round < rounds; round += 1) {
-      for (const which of round % 2 === 0 ? (['ours', 'bare'] as const) : (['bare', 'ours'] as const)) {
-        const started = await run(which);
-        times[which].push(started.ms);
-        await stop(started);
+    try {
+      for (const which of ['ours', 'bare'] as const) await stop(await launch[which](homes[which]));
+      for (let round = 0; round < rounds; round += 1) {
+        for (const which of round % 2 === 0 ? (['ours', 'bare'] as const) : (['bare', 'ours'] as const)) {
+          const started = await launch[which](homes[which]);
+          times[which].push(started.ms);
+          await stop(started);
+          const fresh = await newHome();
+          try {
+            const once = await launch[which](fresh);
+            first[which].push(once.ms);
+            await stop(once);
+          } finally {
+            await removeHome(fresh);
+          }
+        }
       }
+    } finally {
+      await removeHome(homes.ours);
+      await removeHome(homes.bare);
     }
     bench.row({
-      case: 'from spawn to the main page loaded',
+      case: 'from spawn to the main page loaded, profile of an earlier start',
       figure: median(times.ours),
       limit: median(times.bare),
       unit: 'ms',
       limitName: 'bare Chromium over the pipe, one small page',
       goal: { ratioAtMost: 1.3 },
     });
+    bench.row({
+      case: 'from spawn to the main page loaded, first start (new profile)',
+      figure: median(first.ours),
+      limit: median(first.bare),
+      unit: 'ms',
+      limitName: 'bare Chromium over the pipe, one small page',
+    });
 
-    const bare = await run('bare');
-    await sleep(3000);
-    const bareSize = await footprint(bare.child.pid!);
-    await stop(bare);
-    const ours = await run('ours', true);
-    await signIn(path.join(ours.home, 'KivoMesh', 'Chromium'));
+    const memoryHome = { ours: await newHome(), bare: await newHome() };
+    const bare = await launch.bare(memoryHome.bare);
+    const ours = await start(shellBundle, shellEnv(true), memoryHome.ours);
+    await signIn(path.join(memoryHome.ours, 'KivoMesh', 'Chromium'));
     if (!sim.state.session.signedIn) throw new Error('the sign-in did not reach the service');
     await sleep(1000);
-    const oursSize = await footprint(ours.child.pid!);
+    const [oursSize, bareSize] = (await footprints([ours.child.pid!, bare.child.pid!])) as [
+      Footprint,
+      Footprint,
+    ];
     await stop(ours);
+    await stop(bare);
+    await removeHome(memoryHome.ours);
+    await removeHome(memoryHome.bare);
     bench.row({
       case: 'shell process after sign-in (PSS)',
       figure: mb(oursSize.node),
