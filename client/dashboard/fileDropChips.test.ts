@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FileDropBatch } from '../files/fileDrop';
-import { accountIdentity, inboundFileDropLines } from './fileDropChips';
+import { inboundFileDropLines } from './fileDropChips';
 import { myDevice, t } from './testing';
 
 const me = myDevice({ id: 'peer-me' });
@@ -65,13 +65,5 @@ describe('incoming Quick File Drop lines', () => {
   it('reads the file names under their other spelling', () => {
     const lines = inboundFileDropLines([batch({ fileNames: undefined, file_names: ['d.zip'] })], me, '', t);
     expect(lines).toEqual([line('mina@kivomesh.test', 'Mina PC', 'd.zip')]);
-  });
-
-  it.each([
-    [{ email: ' demo@kivomesh.test ', username: 'demo' }, 'demo@kivomesh.test'],
-    [{ username: ' demo ' }, 'demo'],
-    [null, ''],
-  ])('the account %j is %j', (user, identity) => {
-    expect(accountIdentity(user)).toBe(identity);
   });
 });

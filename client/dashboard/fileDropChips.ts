@@ -9,13 +9,6 @@ import {
 import type { MyDeviceRecord } from '../core/device';
 import type { Translate } from './deviceChips';
 
-/** The signed-in account as batches name it: its e-mail, else its user name. */
-export function accountIdentity(user: { email?: unknown; username?: unknown } | null | undefined): string {
-  const email = typeof user?.email === 'string' ? user.email.trim() : '';
-  if (email) return email;
-  return typeof user?.username === 'string' ? user.username.trim() : '';
-}
-
 /** Each distinct line once, in the order the batches come. */
 export function inboundFileDropLines(
   batches: readonly FileDropBatch[],

@@ -1,13 +1,27 @@
-// The Quick File Drop store and helpers as the page uses them.
-import { serviceClient, serviceRequest } from '../../core/restClient';
+// Quick File Drop as the page uses it: the records' rules, formatters, and the one store of this page.
+import { systemClock } from '../../core/clock';
+import { fileDropApi } from '../../core/files';
+import { pageStorage } from '../../core/pageStorage';
 import { connectWebSocket, disconnectWebSocket } from '../../core/socketManager';
 import { defineFileDropStore } from './store';
 
-export * from './types';
-export * from './inbound';
+export type {
+  FileDropBatch,
+  FileDropId,
+  FileDropRequest,
+  FileDropSnapshot,
+  FileDropStatus,
+  FileDropTrust,
+  ReceivedFile,
+} from '../../core/files';
+export * from './records';
+export * from './format';
+export * from './speed';
 export * from './store';
 
 export const useFileDropStore = defineFileDropStore({
-  rest: { serviceClient, serviceRequest },
+  api: fileDropApi,
   sockets: { connectWebSocket, disconnectWebSocket },
+  storage: pageStorage,
+  clock: systemClock,
 });

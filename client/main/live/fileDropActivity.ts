@@ -1,6 +1,6 @@
 // Remembers which Quick File Drop requests were already seen and which incoming batches were already
 // announced, so each is announced once while the layout lives (and once more after a new sign-in).
-import { fileDropSenderLabel, isActiveInboundFileDrop } from '../../files/fileDrop/inbound';
+import { fileDropSenderLabel, isActiveInboundFileDrop } from '../../files/fileDrop/records';
 import type { FileDropRequestNotice } from './notificationTexts';
 
 export interface FileDropActivity {
