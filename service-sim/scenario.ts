@@ -41,6 +41,7 @@ export function demoScenario(): SimScenario {
       device({
         id: '1002',
         sn: 'KM-WIN-1002',
+        extra: { controller_device_id: 5102 },
         device_name: 'Office Desktop',
         os: 'windows',
         tunnel_ip: '100.96.0.2',
@@ -56,6 +57,7 @@ export function demoScenario(): SimScenario {
       device({
         id: '1003',
         sn: 'KM-MAC-1003',
+        extra: { controller_device_id: 5103 },
         device_name: 'Studio Mac',
         os: 'darwin',
         tunnel_ip: '100.96.0.3',
@@ -69,6 +71,7 @@ export function demoScenario(): SimScenario {
       device({
         id: '1004',
         sn: 'KM-LNX-1004',
+        extra: { controller_device_id: 5104 },
         device_name: 'Home Server',
         os: 'linux',
         tunnel_ip: '100.96.0.4',
@@ -83,6 +86,7 @@ export function demoScenario(): SimScenario {
       device({
         id: '1005',
         sn: 'KM-AND-1005',
+        extra: { controller_device_id: 5105 },
         device_name: 'Pixel Phone',
         os: 'android',
         tunnel_ip: '100.96.0.5',
@@ -100,7 +104,12 @@ export function demoScenario(): SimScenario {
         latency: 25,
         jitter: 4,
         access_kind: 'shared_target',
-        extra: { shared_by: 'mina@kivomesh.test', packet_access_enabled: true, share_grant_id: 'grant-2001' },
+        extra: {
+          shared_by: 'mina@kivomesh.test',
+          packet_access_enabled: true,
+          share_grant_id: 'grant-2001',
+          controller_device_id: 6201,
+        },
       }),
     ],
     service: {
