@@ -114,7 +114,9 @@ export class BenchStream {
 
   receive(data: Buffer, isBinary: boolean): void {
     if (!isBinary) {
-      if (data.toString('utf8').includes('"request_keyframe"')) this.next = 0;
+      // As a real service does, a display switch starts again from a keyframe.
+      const text = data.toString('utf8');
+      if (text.includes('"request_keyframe"') || text.includes('"select_monitor"')) this.next = 0;
       return;
     }
     // A key press is answered at once with a frame that changes one cell: the viewer's time from

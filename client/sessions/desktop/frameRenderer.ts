@@ -381,7 +381,7 @@ export class FrameRenderer {
       ctx.fillStyle = '#000';
       ctx.fillRect(0, 0, canvas.width, canvas.height);
       ctx.imageSmoothingEnabled = true;
-      ctx.imageSmoothingQuality = 'medium';
+      ctx.imageSmoothingQuality = smoothingFor((drawW * r) / this.pictureWidth);
       ctx.drawImage(this.backing.image, offsetX * r, offsetY * r, drawW * r, drawH * r);
       if (request && request.epoch === this.epoch) {
         this.notePresented(request);
@@ -520,13 +520,7 @@ export class FrameRenderer {
       this.runLayout();
     }
 
-    const images = await this.decodeTiles(frame, paths);
-    try {
-      if (this.stale(epoch)) return;
-      this.drawWithFallback(frame, images);
-    } finally {
-      for (const image of images) image.close();
-    }
+    await this.decodeAndDraw(frame, paths, epoch);
 
     if (this.stale(epoch)) return;
     const counters = this.host.counters();
@@ -553,7 +547,11 @@ export class FrameRenderer {
     });
   }
 
-  private async decodeTiles(frame: DesktopFrame, paths: DecodePaths): Promise<DecodedTileImage[]> {
+  /**
+   * Decodes every tile at once and draws each as soon as it and the tiles before it are ready, so
+   * drawing overlaps the decodes still running. Images are given back once drawing is over.
+   */
+  private async decodeAndDraw(frame: DesktopFrame, paths: DecodePaths, epoch: number): Promise<void> {
     const onSwitch = (error: unknown): void => {
       this.host.requestKeyframe();
       this.host.log('WARN', 'rd_jpeg_decoder_fallback', {
@@ -561,49 +559,66 @@ export class FrameRenderer {
         error: messageOf(error),
       });
     };
-    const settled = await Promise.allSettled(
-      frame.tiles.map((tile) =>
-        decodeWithFallback(
-          this.tracker,
-          () => paths.primary.decode(tile.data),
-          () => paths.fallback.decode(tile.data),
-          onSwitch,
+    const { tiles, tileSize } = frame;
+    const images: Array<DecodedTileImage | undefined> = new Array(tiles.length);
+    const target = this.backing!;
+    let drawn = 0;
+    let decodeFailure: unknown = null;
+    let drawFailure: unknown = null;
+    const drawReady = (): void => {
+      if (decodeFailure !== null || drawFailure !== null || this.stale(epoch)) return;
+      for (; drawn < tiles.length && images[drawn]; drawn += 1) {
+        const tile = tiles[drawn]!;
+        try {
+          target.ctx.drawImage(images[drawn]!.image, tile.col * tileSize, tile.row * tileSize);
+        } catch (error) {
+          drawFailure = error;
+          return;
+        }
+      }
+    };
+    try {
+      await Promise.all(
+        tiles.map((tile, i) =>
+          decodeWithFallback(
+            this.tracker,
+            () => paths.primary.decode(tile.data),
+            () => paths.fallback.decode(tile.data),
+            onSwitch,
+          ).then(
+            (image) => {
+              images[i] = image;
+              drawReady();
+            },
+            (error: unknown) => {
+              decodeFailure ??= error;
+            },
+          ),
         ),
-      ),
-    );
-    const images: DecodedTileImage[] = [];
-    let failure: unknown = null;
-    for (const result of settled) {
-      if (result.status === 'fulfilled') images.push(result.value);
-      else failure ??= result.reason;
+      );
+      if (this.stale(epoch)) return;
+      if (decodeFailure !== null) throw new RenderFailure('jpeg', decodeFailure);
+      if (drawFailure !== null) this.recoverDrawing(frame, images as DecodedTileImage[], drawFailure);
+    } finally {
+      for (const image of images) image?.close();
     }
-    if (failure !== null) {
-      for (const image of images) image.close();
-      throw new RenderFailure('jpeg', failure);
-    }
-    return images;
   }
 
-  private drawWithFallback(frame: DesktopFrame, images: DecodedTileImage[]): void {
-    const backing = this.backing!;
-    try {
-      drawTiles(backing.ctx, frame, images);
-      return;
-    } catch (error) {
-      if (backing.kind === 'canvas') throw new RenderFailure('canvas', error);
-      this.host.log('WARN', 'rd_canvas_fallback', { fallback: 'canvas', error: messageOf(error) });
-      this.backing = this.makeBacking(frame.width, frame.height, true);
-      if (!frame.keyframe) {
-        // A fresh surface can only start from a keyframe.
-        this.awaitingKeyframe = true;
-        this.host.requestKeyframe();
-        throw new RenderFailure('canvas', error);
-      }
+  /** Drawing on the backing surface failed: an off-screen one gives way to an on-page one. */
+  private recoverDrawing(frame: DesktopFrame, images: DecodedTileImage[], error: unknown): void {
+    if (this.backing!.kind === 'canvas') throw new RenderFailure('canvas', error);
+    this.host.log('WARN', 'rd_canvas_fallback', { fallback: 'canvas', error: messageOf(error) });
+    this.backing = this.makeBacking(frame.width, frame.height, true);
+    if (!frame.keyframe) {
+      // A fresh surface can only start from a keyframe.
+      this.awaitingKeyframe = true;
+      this.host.requestKeyframe();
+      throw new RenderFailure('canvas', error);
     }
     try {
       drawTiles(this.backing.ctx, frame, images);
-    } catch (error) {
-      throw new RenderFailure('canvas', error);
+    } catch (again) {
+      throw new RenderFailure('canvas', again);
     }
   }
 
@@ -625,6 +640,14 @@ export class FrameRenderer {
     if (!made.ctx) throw new RenderFailure('canvas', 'drawing surface has no 2D context');
     return { kind: 'canvas', image: made.image, ctx: made.ctx };
   }
+}
+
+/**
+ * Mipmapped ("medium") scaling costs a software canvas about 10 ms a 1080p picture, every frame;
+ * bilinear costs 2 ms and shows no aliasing down to half size, so mipmaps serve only below that.
+ */
+export function smoothingFor(scale: number): ImageSmoothingQuality {
+  return scale < 0.5 ? 'medium' : 'low';
 }
 
 function drawTiles(ctx: Context2D, frame: DesktopFrame, images: DecodedTileImage[]): void {
