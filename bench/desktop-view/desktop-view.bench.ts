@@ -26,6 +26,7 @@ interface ViewFigures {
 }
 
 interface AloneFigures {
+  path: string;
   fps: number;
   decodeDrawP50: number;
   keyframeMs: number;
@@ -56,6 +57,7 @@ function installProbe(): void {
       },
     },
     controller: (controller: unknown) => (w.__controller = controller),
+    paths: (paths: unknown) => (w.__paths = paths),
   };
   // Ahead of the view's own listener: when the key left the page's hands.
   window.addEventListener('keydown', () => bench.keys.push(performance.now()), true);
@@ -236,6 +238,17 @@ async function alone(page: Page, base: string, deviceId: string, seconds: number
           }
         };
       });
+      type Decoded = {
+        image: CanvasImageSource;
+        source?: { sx: number; sy: number; sw: number; sh: number };
+        close(): void;
+      };
+      type Path = {
+        name: string;
+        decode(data: Uint8Array): Promise<Decoded>;
+        decodeMany?(tiles: Tile[], size: number): Array<Promise<Decoded>>;
+      };
+      const { primary } = await (window as unknown as { __paths: Promise<{ primary: Path }> }).__paths;
       const first = frames.get(1)!;
       const backing = new OffscreenCanvas(first.width, first.height);
       const ctx = backing.getContext('2d', { alpha: false })!;
@@ -249,23 +262,35 @@ async function alone(page: Page, base: string, deviceId: string, seconds: number
       const paint = async (frame: Frame): Promise<number> => {
         const start = performance.now();
         const images = await Promise.all(
-          frame.tiles.map(async (tile) => {
-            const decoder = new ImageDecoder({ data: tile.data, type: 'image/jpeg' });
-            const { image } = await decoder.decode();
-            decoder.close();
-            return image;
-          }),
+          primary.decodeMany
+            ? primary.decodeMany(frame.tiles, frame.size)
+            : frame.tiles.map((tile) => primary.decode(tile.data)),
         );
-        images.forEach((image, i) => {
-          ctx.drawImage(image, frame.tiles[i]!.col * frame.size, frame.tiles[i]!.row * frame.size);
-          image.close();
+        images.forEach((decoded, i) => {
+          const dx = frame.tiles[i]!.col * frame.size;
+          const dy = frame.tiles[i]!.row * frame.size;
+          const { source } = decoded;
+          if (source)
+            ctx.drawImage(
+              decoded.image,
+              source.sx,
+              source.sy,
+              source.sw,
+              source.sh,
+              dx,
+              dy,
+              source.sw,
+              source.sh,
+            );
+          else ctx.drawImage(decoded.image, dx, dy);
+          decoded.close();
         });
         const took = performance.now() - start;
         await next();
         out.fillStyle = '#000';
         out.fillRect(0, 0, 1000, 590);
         out.imageSmoothingEnabled = true;
-        out.imageSmoothingQuality = 'medium';
+        out.imageSmoothingQuality = scale < 0.5 ? 'medium' : 'low';
         out.drawImage(backing, 0, 0, first.width * scale, first.height * scale);
         return took;
       };
@@ -286,6 +311,7 @@ async function alone(page: Page, base: string, deviceId: string, seconds: number
         fps: shown / elapsed,
         decodeDrawP50: took[Math.floor(took.length / 2)]!,
         keyframeMs: keyframes[1]!,
+        path: primary.name,
       };
     },
     { url: `${base.replace('http', 'ws')}/api/v1/dataplane/desktop/ws/${deviceId}`, ms: seconds * 1000 },
@@ -357,7 +383,7 @@ async function run(bench: Bench): Promise<void> {
               `decode+draw p50 ${view.decodeP50.toFixed(1)} / p95 ${view.decodeP95.toFixed(1)} ms ` +
               `(alone p50 ${limit.decodeDrawP50.toFixed(1)}), render wait p50 ${view.waitP50.toFixed(1)} / ` +
               `p95 ${view.waitP95.toFixed(1)} ms, ${view.resyncs} backlog resyncs, peak JS heap ` +
-              `${view.heapMiB.toFixed(1)} MiB, alone ${limit.fps.toFixed(1)} fps`,
+              `${view.heapMiB.toFixed(1)} MiB, alone ${limit.fps.toFixed(1)} fps by ${limit.path}`,
           });
           if (share === 25 && fps === 30) {
             const keyframe = await viewKeyframes(page, bench.quick ? 1 : 5);

@@ -67,6 +67,17 @@ export interface Context2D {
   fillRect(x: number, y: number, w: number, h: number): void;
   drawImage(image: CanvasImageSource, dx: number, dy: number): void;
   drawImage(image: CanvasImageSource, dx: number, dy: number, dw: number, dh: number): void;
+  drawImage(
+    image: CanvasImageSource,
+    sx: number,
+    sy: number,
+    sw: number,
+    sh: number,
+    dx: number,
+    dy: number,
+    dw: number,
+    dh: number,
+  ): void;
 }
 
 export type SurfaceKind = 'offscreen' | 'canvas';
@@ -560,6 +571,11 @@ export class FrameRenderer {
       });
     };
     const { tiles, tileSize } = frame;
+    // A path that batches gets the whole frame at once, until the one-way switch has happened.
+    const batch =
+      paths.primary.decodeMany && !this.tracker.useImageElementFallback
+        ? paths.primary.decodeMany(tiles, tileSize)
+        : null;
     const images: Array<DecodedTileImage | undefined> = new Array(tiles.length);
     const target = this.backing!;
     let drawn = 0;
@@ -570,7 +586,7 @@ export class FrameRenderer {
       for (; drawn < tiles.length && images[drawn]; drawn += 1) {
         const tile = tiles[drawn]!;
         try {
-          target.ctx.drawImage(images[drawn]!.image, tile.col * tileSize, tile.row * tileSize);
+          drawTile(target.ctx, images[drawn]!, tile.col * tileSize, tile.row * tileSize);
         } catch (error) {
           drawFailure = error;
           return;
@@ -582,7 +598,7 @@ export class FrameRenderer {
         tiles.map((tile, i) =>
           decodeWithFallback(
             this.tracker,
-            () => paths.primary.decode(tile.data),
+            () => (batch ? batch[i]! : paths.primary.decode(tile.data)),
             () => paths.fallback.decode(tile.data),
             onSwitch,
           ).then(
@@ -650,10 +666,17 @@ export function smoothingFor(scale: number): ImageSmoothingQuality {
   return scale < 0.5 ? 'medium' : 'low';
 }
 
+function drawTile(ctx: Context2D, decoded: DecodedTileImage, dx: number, dy: number): void {
+  const { source } = decoded;
+  if (source)
+    ctx.drawImage(decoded.image, source.sx, source.sy, source.sw, source.sh, dx, dy, source.sw, source.sh);
+  else ctx.drawImage(decoded.image, dx, dy);
+}
+
 function drawTiles(ctx: Context2D, frame: DesktopFrame, images: DecodedTileImage[]): void {
   const size = frame.tileSize;
   for (let i = 0; i < images.length; i += 1) {
     const tile = frame.tiles[i]!;
-    ctx.drawImage(images[i]!.image, tile.col * size, tile.row * size);
+    drawTile(ctx, images[i]!, tile.col * size, tile.row * size);
   }
 }

@@ -32,4 +32,6 @@ export interface DesktopViewHooks {
   decodePaths?: DecodePaths | Promise<DecodePaths>;
   probe?: RendererProbe;
   controller?: (controller: RemoteDesktopViewController) => void;
+  /** Told the decode paths the view uses. */
+  paths?: (paths: Promise<DecodePaths>) => void;
 }
