@@ -7,6 +7,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
+import { WebSocket } from 'ws';
 import { runBenchmark, type Bench } from '../kit/benchmark';
 import { findChromium } from '../../runtime/chromium/launch';
 import { silentSink } from '../../service-sim/log';
@@ -40,6 +41,8 @@ const percentile = (values: number[], p: number): number => {
 
 /** The rate the stand-in really offers: its timer runs every round(1000 / fps) ms. */
 const offeredFps = (fps: number): number => 1000 / Math.max(1, Math.round(1000 / fps));
+/** Headless Chromium runs its display frames at 60 Hz: nothing is presented faster. */
+const displayFps = 60;
 
 // Collects what the view's probe reports; set before the page's own code runs.
 function installProbe(): void {
@@ -61,6 +64,19 @@ function installProbe(): void {
   };
   // Ahead of the view's own listener: when the key left the page's hands.
   window.addEventListener('keydown', () => bench.keys.push(performance.now()), true);
+}
+
+/** Has the stand-in encode a device's frames before the view connects (a 4K set takes seconds). */
+function prepare(base: string, deviceId: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(`${base.replace('http', 'ws')}/api/v1/dataplane/desktop/ws/${deviceId}`);
+    socket.on('message', (data, binary) => {
+      if (binary || !String(data).includes('"hello"')) return;
+      socket.close();
+      resolve();
+    });
+    socket.on('error', reject);
+  });
 }
 
 async function openView(page: Page, base: string, deviceId: string, run: number): Promise<void> {
@@ -193,9 +209,8 @@ async function keyLatency(page: Page, presses: number): Promise<KeyFigures> {
 }
 
 /**
- * The limit: the device's frames fetched once over a plain socket, then decoded with ImageDecoder
- * (the fastest path this Chromium offers here) all tiles at once, drawn onto an off-screen
- * surface, copied to a visible canvas of the view's size, one frame per display frame.
+ * The limit: the device's frames fetched once over a plain socket, then decoded and drawn onto an
+ * off-screen surface back to back by the decode path the page chose, with nothing around them.
  */
 async function alone(page: Page, base: string, deviceId: string, seconds: number): Promise<AloneFigures> {
   return page.evaluate(
@@ -252,47 +267,42 @@ async function alone(page: Page, base: string, deviceId: string, seconds: number
       const first = frames.get(1)!;
       const backing = new OffscreenCanvas(first.width, first.height);
       const ctx = backing.getContext('2d', { alpha: false })!;
-      const screen = document.createElement('canvas');
-      screen.width = 1000;
-      screen.height = 590;
-      document.body.append(screen);
-      const out = screen.getContext('2d', { alpha: false })!;
-      const scale = Math.min(1000 / first.width, 590 / first.height);
-      const next = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      // Every tile started at once and each drawn as soon as it and the ones before it are ready.
       const paint = async (frame: Frame): Promise<number> => {
         const start = performance.now();
-        const images = await Promise.all(
-          primary.decodeMany
-            ? primary.decodeMany(frame.tiles, frame.size)
-            : frame.tiles.map((tile) => primary.decode(tile.data)),
+        const pending = primary.decodeMany
+          ? primary.decodeMany(frame.tiles, frame.size)
+          : frame.tiles.map((tile) => primary.decode(tile.data));
+        const images: Array<Decoded | undefined> = [];
+        let drawn = 0;
+        await Promise.all(
+          pending.map((promise, i) =>
+            promise.then((decoded) => {
+              images[i] = decoded;
+              for (; drawn < frame.tiles.length && images[drawn]; drawn += 1) {
+                const image = images[drawn]!;
+                const dx = frame.tiles[drawn]!.col * frame.size;
+                const dy = frame.tiles[drawn]!.row * frame.size;
+                const { source } = image;
+                if (source)
+                  ctx.drawImage(
+                    image.image,
+                    source.sx,
+                    source.sy,
+                    source.sw,
+                    source.sh,
+                    dx,
+                    dy,
+                    source.sw,
+                    source.sh,
+                  );
+                else ctx.drawImage(image.image, dx, dy);
+                image.close();
+              }
+            }),
+          ),
         );
-        images.forEach((decoded, i) => {
-          const dx = frame.tiles[i]!.col * frame.size;
-          const dy = frame.tiles[i]!.row * frame.size;
-          const { source } = decoded;
-          if (source)
-            ctx.drawImage(
-              decoded.image,
-              source.sx,
-              source.sy,
-              source.sw,
-              source.sh,
-              dx,
-              dy,
-              source.sw,
-              source.sh,
-            );
-          else ctx.drawImage(decoded.image, dx, dy);
-          decoded.close();
-        });
-        const took = performance.now() - start;
-        await next();
-        out.fillStyle = '#000';
-        out.fillRect(0, 0, 1000, 590);
-        out.imageSmoothingEnabled = true;
-        out.imageSmoothingQuality = scale < 0.5 ? 'medium' : 'low';
-        out.drawImage(backing, 0, 0, first.width * scale, first.height * scale);
-        return took;
+        return performance.now() - start;
       };
       const keyframes: number[] = [];
       for (let i = 0; i < 3; i += 1) keyframes.push(await paint(first));
@@ -304,7 +314,6 @@ async function alone(page: Page, base: string, deviceId: string, seconds: number
         shown += 1;
       }
       const elapsed = (performance.now() - started) / 1000;
-      screen.remove();
       took.sort((a, b) => a - b);
       keyframes.sort((a, b) => a - b);
       return {
@@ -368,16 +377,17 @@ async function run(bench: Bench): Promise<void> {
       for (const share of shares) {
         for (const fps of rates) {
           const deviceId = `bench-${width}x${height}-${fps}fps-${share}pct`;
+          await prepare(sim.url, deviceId);
           await openView(page, sim.url, deviceId, (runs += 1));
           const view = await measureView(page, seconds, () => resyncs);
           const limit = await alone(page, sim.url, deviceId, seconds);
-          const cap = Math.min(offeredFps(fps), limit.fps);
+          const cap = Math.min(offeredFps(fps), displayFps, limit.fps);
           report(bench, {
             case: `${label}, ${share} % changed, offered ${fps} fps`,
             figure: view.fps,
             limit: cap,
             unit: 'fps',
-            limitName: 'fastest decode and draw alone (capped at the offered rate)',
+            limitName: 'decode and draw alone, capped at the offered and display rates',
             goal: { ratioAtLeast: 0.9 },
             note:
               `decode+draw p50 ${view.decodeP50.toFixed(1)} / p95 ${view.decodeP95.toFixed(1)} ms ` +

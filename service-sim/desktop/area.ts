@@ -2,7 +2,7 @@
 // demo devices, the scripted test devices and the benchmark devices.
 import { defineArea, type SimContext } from '../area';
 import type { Subscriber } from '../hub';
-import { BenchStream } from './benchStream';
+import { BenchStream, cachedBenchFrames, type BenchFrames } from './benchStream';
 import { resolveDesktopDevice, type DesktopProfile } from './profiles';
 import { DesktopStream, type StreamDeps } from './stream';
 import { TileEncoder } from './tileEncoder';
@@ -13,6 +13,7 @@ interface DesktopSlot {
   encoder: TileEncoder;
   /** Connections made so far, per device id. */
   connections: Map<string, number>;
+  benchFrames: Map<string, Promise<BenchFrames>>;
 }
 
 export function desktopSlot(ctx: Pick<SimContext, 'state'>): DesktopSlot {
@@ -20,6 +21,7 @@ export function desktopSlot(ctx: Pick<SimContext, 'state'>): DesktopSlot {
     profiles: new Map(),
     encoder: new TileEncoder(),
     connections: new Map(),
+    benchFrames: new Map(),
   }));
 }
 
@@ -56,7 +58,11 @@ export const desktopArea = defineArea({
           return;
         }
         if (resolved.kind === 'bench') {
-          const stream = new BenchStream(peerOf(sub), resolved.bench, deps());
+          const slot = desktopSlot(ctx);
+          const stream = new BenchStream(peerOf(sub), resolved.bench, {
+            ...deps(),
+            frames: () => cachedBenchFrames(slot.benchFrames, resolved.bench, slot.encoder),
+          });
           streams.set(sub.id, stream);
           stream.start().catch((error: unknown) => ctx.log.error(`desktop bench: ${String(error)}`));
           return;

@@ -66,6 +66,25 @@ export async function prepareBenchFrames(bench: BenchProfile, encoder: TileEncod
   return { frames, echoTiles: echoTiles as [EncodedTile, EncodedTile] };
 }
 
+/**
+ * Frames of a benchmark device, made once per size, share and batching and kept: a 4K device at
+ * 100 % takes seconds to encode, longer than a viewer waits for hello.
+ */
+export function cachedBenchFrames(
+  cache: Map<string, Promise<BenchFrames>>,
+  bench: BenchProfile,
+  encoder: TileEncoder,
+): Promise<BenchFrames> {
+  const key = `${bench.width}x${bench.height}-${bench.changedPercent}-${bench.batches}`;
+  let frames = cache.get(key);
+  if (!frames) {
+    frames = prepareBenchFrames(bench, encoder);
+    cache.set(key, frames);
+    frames.catch(() => cache.delete(key));
+  }
+  return frames;
+}
+
 export class BenchStream {
   private frames: OutgoingFrame[] = [];
   private echoTiles: EncodedTile[] = [];
@@ -82,14 +101,14 @@ export class BenchStream {
       log: SimLog;
       encoder: TileEncoder;
       defer(fn: () => void): void;
+      /** Where the frames come from; made afresh when not given. */
+      frames?: () => Promise<BenchFrames>;
     },
   ) {}
 
   async start(): Promise<void> {
-    ({ frames: this.frames, echoTiles: this.echoTiles } = await prepareBenchFrames(
-      this.bench,
-      this.deps.encoder,
-    ));
+    ({ frames: this.frames, echoTiles: this.echoTiles } = await (this.deps.frames?.() ??
+      prepareBenchFrames(this.bench, this.deps.encoder)));
     if (this.stopped) return;
     this.peer.send({
       type: 'hello',
