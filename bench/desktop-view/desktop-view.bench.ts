@@ -263,7 +263,13 @@ async function alone(page: Page, base: string, deviceId: string, seconds: number
         decode(data: Uint8Array): Promise<Decoded>;
         decodeMany?(tiles: Tile[], size: number): Array<Promise<Decoded>>;
       };
-      const { primary } = await (window as unknown as { __paths: Promise<{ primary: Path }> }).__paths;
+      const page = window as unknown as {
+        __paths: Promise<{ primary: Path }>;
+        __controller: { unmount(): void };
+      };
+      // The view's own stream would compete with the limit for the same threads.
+      page.__controller.unmount();
+      const { primary } = await page.__paths;
       const first = frames.get(1)!;
       const backing = new OffscreenCanvas(first.width, first.height);
       const ctx = backing.getContext('2d', { alpha: false })!;
