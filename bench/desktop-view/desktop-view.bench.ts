@@ -386,6 +386,13 @@ async function run(bench: Bench): Promise<void> {
           await prepare(sim.url, deviceId);
           await openView(page, sim.url, deviceId, (runs += 1));
           const view = await measureView(page, seconds, () => resyncs);
+          // Keyframes and key presses go through the view, so they come before the limit stops it.
+          const extras = share === 25 && fps === 30;
+          const keyframe = extras ? await viewKeyframes(page, bench.quick ? 1 : 5) : 0;
+          const key =
+            extras && (label === '1080p' || bench.quick)
+              ? await keyLatency(page, bench.quick ? 3 : 20)
+              : null;
           const limit = await alone(page, sim.url, deviceId, seconds);
           const cap = Math.min(offeredFps(fps), displayFps, limit.fps);
           report(bench, {
@@ -401,8 +408,7 @@ async function run(bench: Bench): Promise<void> {
               `p95 ${view.waitP95.toFixed(1)} ms, ${view.resyncs} backlog resyncs, peak JS heap ` +
               `${view.heapMiB.toFixed(1)} MiB, alone ${limit.fps.toFixed(1)} fps by ${limit.path}`,
           });
-          if (share === 25 && fps === 30) {
-            const keyframe = await viewKeyframes(page, bench.quick ? 1 : 5);
+          if (extras) {
             report(bench, {
               case: `${label} keyframe, decoded and presented`,
               figure: keyframe,
@@ -411,8 +417,7 @@ async function run(bench: Bench): Promise<void> {
               limitName: 'fastest decode and draw of the keyframe alone',
               ...(label === '1080p' ? { goal: { figureAtMost: 60 } } : {}),
             });
-            if (label === '1080p' || bench.quick) {
-              const key = await keyLatency(page, bench.quick ? 3 : 20);
+            if (key) {
               report(bench, {
                 case: `${label} key press to the answer on screen`,
                 figure: key.latency,
