@@ -9,27 +9,19 @@ import {
 } from '../../main/testing/mountDialog';
 import { messageCatalogue } from '@catalogues/index';
 import RemoteDesktopShortcutMappingDialog from './RemoteDesktopShortcutMappingDialog.vue';
-import { createDesktopSession, newPageCounters, type RemoteDesktopSession } from './remoteDesktopStore';
+import type { RemoteDesktopSession } from './remoteDesktopStore';
+import { testSession } from './testing/viewRig';
 
 clearScreensAfterEach();
 
 const text = (key: string): string => messageCatalogue.tDynamic(key);
 
 function session(sourceOS: string, targetOS: string, smart = true): RemoteDesktopSession {
-  const base = createDesktopSession(
-    {
-      now: () => 0,
-      storage: () => null,
-      logger: { info() {}, error() {} },
-      localPlatform: () => sourceOS,
-      counters: newPageCounters(),
-    },
-    'dev-1',
-    'Studio Mac',
-    '',
-    targetOS,
-  );
-  return { ...base, keyboardTranslationEnabled: smart, keyboardMode: smart ? 'smart' : 'direct' };
+  return {
+    ...testSession(sourceOS, targetOS),
+    keyboardTranslationEnabled: smart,
+    keyboardMode: smart ? 'smart' : 'direct',
+  };
 }
 
 async function open(s: RemoteDesktopSession) {

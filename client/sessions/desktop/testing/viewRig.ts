@@ -156,6 +156,18 @@ export const hello = (extra: Partial<HelloMessage> = {}): HelloMessage => ({
   ...extra,
 });
 
+/** A new session record for device "dev-1", named "Office PC", between the two systems given. */
+export function testSession(sourceOS: string, targetOS: string): RemoteDesktopSession {
+  const services = {
+    now: () => 0,
+    storage: () => null,
+    logger: { info() {}, error() {} },
+    localPlatform: () => sourceOS,
+    counters: newPageCounters(),
+  };
+  return createDesktopSession(services, 'dev-1', 'Office PC', '', targetOS);
+}
+
 export interface RigOptions {
   props?: Partial<ViewProps>;
   bridge?: ViewBridge;
@@ -175,22 +187,7 @@ export function viewRig(options: RigOptions = {}) {
     qualityPreset: 'auto',
     ...options.props,
   };
-  const session: RemoteDesktopSession = {
-    ...createDesktopSession(
-      {
-        now: () => 0,
-        storage: () => null,
-        logger: { info() {}, error() {} },
-        localPlatform: () => 'linux',
-        counters: newPageCounters(),
-      },
-      'dev-1',
-      'Office PC',
-      '',
-      'windows',
-    ),
-    ...options.session,
-  };
+  const session: RemoteDesktopSession = { ...testSession('linux', 'windows'), ...options.session };
   const surfaces: Array<{ kind: string; width: number; height: number; ctx: FakeContext }> = [];
   const makeSurface =
     (kind: string) =>
