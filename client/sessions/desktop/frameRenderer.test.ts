@@ -222,4 +222,36 @@ describe('FrameRenderer', () => {
       reason: 'transport_closed',
     });
   });
+
+  it('decodes the next frame while the one before waits for the screen, and draws it after', async () => {
+    const rig = viewRig();
+    rig.connect();
+    rig.send(frame(1, { keyframe: true }));
+    await flush();
+    rig.send(frame(2, { tiles: [tile(1, 0, 0xff, 7)] }));
+    await flush();
+    // Frame 1 is drawn and waits for the display frame; frame 2 is decoded, not yet drawn.
+    expect(rig.paths.primary.decode).toHaveBeenCalledTimes(2);
+    expect(rig.surfaces[0]!.ctx.draws).toHaveLength(1);
+    await rig.present();
+    expect(rig.surfaces[0]!.ctx.draws.map((d) => d.at)).toEqual([
+      [0, 0],
+      [64, 0],
+    ]);
+    expect(rig.paths.closed).toEqual(['primary:0', 'primary:7']);
+  });
+
+  it('gives back the images of a frame decoded ahead that a keyframe or a new epoch made worthless', async () => {
+    const rig = viewRig();
+    rig.connect();
+    rig.send(frame(1, { keyframe: true }));
+    await flush();
+    rig.send(frame(2, { tiles: [tile(1, 0, 0xff, 7)] }));
+    rig.send(frame(3, { keyframe: true, tiles: [tile(1, 0, 0xff, 8)] }));
+    await flush();
+    expect(rig.paths.closed).toContain('primary:7');
+    rig.client.handlers.onClose?.({ code: 1000, reason: '' });
+    await flush();
+    expect(rig.paths.closed).toContain('primary:8');
+  });
 });

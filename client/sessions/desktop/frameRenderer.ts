@@ -139,6 +139,13 @@ interface QueuedFrame {
   frame: DesktopFrame | AssembledFrame;
   meta: FrameMeta;
   epoch: number;
+  /** Its tiles, decoded while the frame before it waited for the screen. */
+  decoded?: Promise<DecodedTiles>;
+}
+
+interface DecodedTiles {
+  images: Array<DecodedTileImage | undefined>;
+  failure: unknown;
 }
 
 interface PresentRequest extends QueuedFrame {
@@ -230,7 +237,7 @@ export class FrameRenderer {
   /** Starts a new render epoch: work on earlier frames is abandoned at its next step. */
   resetRenderEpoch(reason: string): void {
     this.epoch += 1;
-    this.queue.length = 0;
+    this.discardQueued();
     this.queueCount = 0;
     const pending = this.assembler.pendingFrameId;
     if (pending !== null) {
@@ -352,11 +359,12 @@ export class FrameRenderer {
       // A keyframe repaints everything: frames still waiting to start are worth nothing now, so a
       // hidden or minimised window cannot pile keyframes up.
       this.queueCount -= this.queue.length;
-      this.queue.length = 0;
+      this.discardQueued();
     }
     this.queueCount += 1;
     counters.maxQueueDepth = Math.max(counters.maxQueueDepth, this.queueCount);
     this.queue.push({ frame: complete, meta, epoch });
+    if (this.request) this.decodeAhead();
     this.pump();
   }
 
@@ -531,7 +539,8 @@ export class FrameRenderer {
       this.runLayout();
     }
 
-    await this.decodeAndDraw(frame, paths, epoch);
+    if (item.decoded) this.drawDecoded(frame, await item.decoded, epoch);
+    else await this.decodeAndDraw(frame, paths, epoch);
 
     if (this.stale(epoch)) return;
     const counters = this.host.counters();
@@ -555,7 +564,77 @@ export class FrameRenderer {
     await new Promise<void>((resolve) => {
       this.request = { ...item, resolve, readyAt: done };
       this.dirty = true;
+      this.decodeAhead();
     });
+  }
+
+  /**
+   * While a frame waits for the screen, the next one's tiles decode: the wait is the display's,
+   * not the decoder's, and only one frame is ever decoded ahead.
+   */
+  private decodeAhead(): void {
+    const next = this.queue[0];
+    const paths = this.paths;
+    if (!next || next.decoded || !paths || next.epoch !== this.epoch) return;
+    next.decoded = this.decodeTiles(next.frame, paths);
+  }
+
+  private discardQueued(): void {
+    for (const item of this.queue.splice(0)) {
+      void item.decoded?.then(({ images }) => {
+        for (const image of images) image?.close();
+      });
+    }
+  }
+
+  private onDecoderSwitch(paths: DecodePaths): (error: unknown) => void {
+    return (error) => {
+      this.host.requestKeyframe();
+      this.host.log('WARN', 'rd_jpeg_decoder_fallback', {
+        decoder: paths.fallback.name,
+        error: messageOf(error),
+      });
+    };
+  }
+
+  private async decodeTiles(frame: DesktopFrame, paths: DecodePaths): Promise<DecodedTiles> {
+    const { tiles, tileSize } = frame;
+    const batch =
+      paths.primary.decodeMany && !this.tracker.useImageElementFallback
+        ? paths.primary.decodeMany(tiles, tileSize)
+        : null;
+    const onSwitch = this.onDecoderSwitch(paths);
+    const result: DecodedTiles = { images: new Array(tiles.length), failure: null };
+    await Promise.all(
+      tiles.map((tile, i) =>
+        decodeWithFallback(
+          this.tracker,
+          () => (batch ? batch[i]! : paths.primary.decode(tile.data)),
+          () => paths.fallback.decode(tile.data),
+          onSwitch,
+        ).then(
+          (image) => void (result.images[i] = image),
+          (error: unknown) => void (result.failure ??= error),
+        ),
+      ),
+    );
+    return result;
+  }
+
+  /** Draws tiles decoded ahead; every image is given back once drawing is over. */
+  private drawDecoded(frame: DesktopFrame, decoded: DecodedTiles, epoch: number): void {
+    const { images, failure } = decoded;
+    try {
+      if (this.stale(epoch)) return;
+      if (failure !== null) throw new RenderFailure('jpeg', failure);
+      try {
+        drawTiles(this.backing!.ctx, frame, images as DecodedTileImage[]);
+      } catch (error) {
+        this.recoverDrawing(frame, images as DecodedTileImage[], error);
+      }
+    } finally {
+      for (const image of images) image?.close();
+    }
   }
 
   /**
@@ -563,13 +642,7 @@ export class FrameRenderer {
    * drawing overlaps the decodes still running. Images are given back once drawing is over.
    */
   private async decodeAndDraw(frame: DesktopFrame, paths: DecodePaths, epoch: number): Promise<void> {
-    const onSwitch = (error: unknown): void => {
-      this.host.requestKeyframe();
-      this.host.log('WARN', 'rd_jpeg_decoder_fallback', {
-        decoder: paths.fallback.name,
-        error: messageOf(error),
-      });
-    };
+    const onSwitch = this.onDecoderSwitch(paths);
     const { tiles, tileSize } = frame;
     // A path that batches gets the whole frame at once, until the one-way switch has happened.
     const batch =
