@@ -3,6 +3,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { QBtn, QCard, QCardActions, QCardSection, QCheckbox, QDialog, Quasar } from 'quasar';
 import { createI18n } from 'vue-i18n';
+import KmBtnNo from '../core/ui/KmBtnNo.vue';
 import FileConflictDialog from './FileConflictDialog.vue';
 
 const messages = {
@@ -68,8 +69,10 @@ describe('FileConflictDialog', () => {
     expect(wrapper.emitted('ok')).toEqual([[expected]]);
   });
 
-  it('cancel closes without a choice', async () => {
+  it('cancel is the shared cancel button and closes without a choice', async () => {
     const { wrapper, button } = await open({});
+    expect(wrapper.findComponent(KmBtnNo).attributes('data-test')).toBe('cancel');
+    expect(button('cancel').textContent).toContain('Cancel');
     button('cancel').click();
     await expect.poll(() => wrapper.emitted('hide'), { timeout: 2000 }).toBeDefined();
     expect(wrapper.emitted('ok')).toBeUndefined();
