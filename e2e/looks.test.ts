@@ -222,6 +222,13 @@ describe('the bug-report dialog in the smallest and the default window', () => {
 
       const body = byTest('bug-report-dialog').locator('.km-dialog__body');
       expect(await body.evaluate((element) => getComputedStyle(element).colorScheme)).toBe(theme);
+      // In a low window the body scrolls; none of its parts is squeezed below its own content.
+      const squeezed = await body.evaluate((element) =>
+        Array.from(element.children)
+          .filter((child) => child.scrollHeight > child.clientHeight + 1)
+          .map((child) => child.textContent?.trim().slice(0, 30)),
+      );
+      expect(squeezed).toEqual([]);
     },
   );
 });

@@ -25,8 +25,10 @@ export function lowContrastTexts(page: Page, scope = 'body'): Promise<ContrastFi
         return [p[0]!, p[1]!, p[2]!, p[3] ?? 1];
       });
     const over = (top: Rgba, below: Rgba): Rgba => {
-      const a = top[3];
-      return [0, 1, 2].map((i) => top[i]! * a + below[i]! * (1 - a)).concat(1) as Rgba;
+      const alpha = top[3] + below[3] * (1 - top[3]);
+      if (alpha === 0) return [0, 0, 0, 0];
+      const mix = (i: number) => (top[i]! * top[3] + below[i]! * below[3] * (1 - top[3])) / alpha;
+      return [mix(0), mix(1), mix(2), alpha];
     };
     const luminance = ([r, g, b]: Rgba) => {
       const f = (c: number) => ((c /= 255) <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
@@ -46,8 +48,9 @@ export function lowContrastTexts(page: Page, scope = 'body'): Promise<ContrastFi
         const style = getComputedStyle(node);
         const stops = style.backgroundImage.includes('gradient') ? parse(style.backgroundImage) : [];
         const [colour] = parse(style.backgroundColor);
-        if (stops.length > 0) layers.push(stops.map((s) => (colour ? over(s, colour) : s)));
-        else if (colour && colour[3] > 0) layers.push([colour]);
+        const filled = colour !== undefined && colour[3] > 0;
+        if (stops.length > 0) layers.push(stops.map((s) => (filled ? over(s, colour) : s)));
+        else if (filled) layers.push([colour]);
         if (layers.length > 0 && layers[layers.length - 1]!.every((c) => c[3] >= 1)) break;
         if (layers.length === 0) fade *= Number(style.opacity);
       }
