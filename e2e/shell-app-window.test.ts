@@ -5,14 +5,15 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { until, type TestDevTools, type TestPage } from './helpers/devtools';
 import { burst, press } from './helpers/keys';
-import { ShellProcess } from './helpers/shell-process';
+import { fixturePage, ShellProcess } from './helpers/shell-process';
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
-const appPage = pathToFileURL(path.join(fixtures, 'app-page.html')).href;
+const appPageFixture = fixturePage('app-page.html');
+const appPage = appPageFixture.pageUrl;
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A server that records what reaches it; `answer` decides each reply (none: it never answers). */
@@ -67,7 +68,7 @@ describe('a shell window on our page', () => {
 
   beforeAll(async () => {
     desktop = fakeDesktop();
-    shell = ShellProcess.start({ appUrl: appPage, env: desktop.env });
+    shell = ShellProcess.start({ appUrl: appPageFixture.appUrl, env: desktop.env });
     await shell.line(/Page loaded successfully/);
     browser = await shell.browser();
     page = await browser.page((url) => url.startsWith(appPage));

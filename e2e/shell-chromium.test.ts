@@ -4,10 +4,11 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestPage } from './helpers/devtools';
 import { until } from './helpers/devtools';
-import { ShellProcess } from './helpers/shell-process';
+import { fixturePage, ShellProcess } from './helpers/shell-process';
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
-const shellPage = pathToFileURL(path.join(fixtures, 'shell-page.html')).href;
+const shellPageFixture = fixturePage('shell-page.html');
+const shellPage = shellPageFixture.pageUrl;
 const foreignPage = pathToFileURL(path.join(fixtures, 'foreign.html')).href;
 
 async function mainPage(shell: ShellProcess): Promise<TestPage> {
@@ -22,7 +23,7 @@ describe('one running shell', () => {
   let page: TestPage;
 
   beforeAll(async () => {
-    shell = ShellProcess.start({ appUrl: shellPage });
+    shell = ShellProcess.start({ appUrl: shellPageFixture.appUrl });
     await shell.line(/Page loaded successfully/);
     page = await mainPage(shell);
   });
@@ -114,7 +115,7 @@ describe('one running shell', () => {
 
   it('hands a second launch to the first instance, and the second exits with 0', async () => {
     const second = ShellProcess.start({
-      appUrl: shellPage,
+      appUrl: shellPageFixture.appUrl,
       configHome: shell.configHome,
       args: ['not-a-file'],
     });
@@ -143,7 +144,7 @@ describe('recovery', () => {
   });
 
   it('rebuilds the main window after its page crashes', async () => {
-    const shell = ShellProcess.start({ appUrl: shellPage });
+    const shell = ShellProcess.start({ appUrl: shellPageFixture.appUrl });
     try {
       await shell.line(/Page loaded successfully/);
       const page = await mainPage(shell);

@@ -2,13 +2,12 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, expect, it } from 'vitest';
 import { until } from './helpers/devtools';
-import { ShellProcess } from './helpers/shell-process';
+import { fixturePage, ShellProcess } from './helpers/shell-process';
 
-const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
-const shellPage = pathToFileURL(path.join(fixtures, 'shell-page.html')).href;
+const shellPageFixture = fixturePage('shell-page.html');
+const shellPage = shellPageFixture.pageUrl;
 
 let shell: ShellProcess | undefined;
 const folders: string[] = [];
@@ -32,7 +31,7 @@ it.each([
   folders.push(readyDir);
   const readyFile = path.join(readyDir, 'ready');
   shell = ShellProcess.start({
-    appUrl: shellPage,
+    appUrl: shellPageFixture.appUrl,
     env: {
       KIVOMESH_RUNTIME_GUARD_READY_FILE: readyFile,
       KIVOMESH_RUNTIME_GUARD_READY_TOKEN: token,
@@ -61,7 +60,7 @@ it.each([
 });
 
 it('keeps running and logging to its file when its standard output is closed', async () => {
-  shell = ShellProcess.start({ appUrl: shellPage });
+  shell = ShellProcess.start({ appUrl: shellPageFixture.appUrl });
   await shell.line(/KivoMesh GUI starting/);
   // As "| head -2" does: the reader goes away while the shell still writes.
   shell.child.stdout!.destroy();

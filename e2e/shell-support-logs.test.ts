@@ -3,21 +3,20 @@
 import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { TestPage } from './helpers/devtools';
 import { until } from './helpers/devtools';
-import { ShellProcess } from './helpers/shell-process';
+import { fixturePage, ShellProcess } from './helpers/shell-process';
 
-const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
-const shellPage = pathToFileURL(path.join(fixtures, 'shell-page.html')).href;
+const shellPageFixture = fixturePage('shell-page.html');
+const shellPage = shellPageFixture.pageUrl;
 
 let shell: ShellProcess;
 let page: TestPage;
 const staged: string[] = [];
 
 beforeAll(async () => {
-  shell = ShellProcess.start({ appUrl: shellPage });
+  shell = ShellProcess.start({ appUrl: shellPageFixture.appUrl });
   await shell.line(/Page loaded successfully/);
   const browser = await shell.browser();
   page = await browser.page((url) => url.startsWith(shellPage));

@@ -152,7 +152,11 @@ export interface WindowOptions {
   show?: boolean;
   icon?: ImageSource;
   bridge?: BridgeInjection;
-  /** "default" is shared by main and detached windows; others are separate and not persisted. */
+  /**
+   * "default" is shared by main and detached windows; others are separate and not persisted. Storage is
+   * an origin's: a runtime may keep a partition apart through the origin its pages are served at
+   * (`servePages` with `fresh`), as the Chromium runtime does so that every window is an app window.
+   */
   partition?: 'default' | 'quick-file-drop';
   backgroundThrottling?: boolean;
 }
@@ -386,4 +390,10 @@ export interface Runtime {
   allWindows(): RuntimeWindow[];
   /** null where the desktop has no tray. */
   createTray(image: ImageSource, toolTip: string): RuntimeTray | null;
+  /**
+   * Serves the application's pages at an origin of their own: every request for `origin` is answered from
+   * the files of `folder` and never reaches the network, and its pages may call the local service on the
+   * loopback address. `fresh`: the origin's storage is cleared at each start (it is not kept across runs).
+   */
+  servePages(origin: string, folder: string, options?: { fresh?: boolean }): void;
 }

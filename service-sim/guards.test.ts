@@ -39,7 +39,11 @@ describe('Origin check', () => {
   const own = () => `http://127.0.0.1:${sim.port}`;
   it.each([
     ['no Origin (the shell, tools)', 200, undefined],
-    ['"null" (pages loaded from files)', 200, () => 'null'],
+    ['our pages in the desktop app', 200, () => 'https://app.kivomesh.localhost'],
+    ['the Quick File Drop window', 200, () => 'https://drop.kivomesh.localhost'],
+    ['"null" (any sandboxed frame)', 403, () => 'null'],
+    ['another name under .localhost', 403, () => 'https://evil.kivomesh.localhost'],
+    ['our origin over plain http', 403, () => 'http://app.kivomesh.localhost'],
     ['its own origin', 200, own],
     ['its own origin as localhost', 200, () => `http://localhost:${sim.port}`],
     ['a configured dev origin', 200, () => 'http://localhost:5173'],
@@ -56,11 +60,22 @@ describe('Origin check', () => {
     expect(reply.status).toBe(expected);
   });
 
-  it('refuses a socket from a foreign page and accepts one from a file page', async () => {
-    await expect(
-      openTestSocket(sim.port, '/dataplane/status/ws', { origin: 'https://evil.example' }),
-    ).rejects.toThrow('upgrade refused: 403');
-    const socket = await openTestSocket(sim.port, '/dataplane/status/ws', { origin: 'null' });
+  it('refuses a read of account data from a foreign page, a sandboxed frame included', async () => {
+    for (const origin of ['null', 'https://evil.example']) {
+      const read = await rawRequest(sim.port, { path: '/api/v1/auth/login/status', headers: { origin } });
+      expect(read.status).toBe(403);
+    }
+  });
+
+  it('refuses a socket from a foreign page or a sandboxed frame, and accepts one from our pages', async () => {
+    for (const origin of ['https://evil.example', 'null']) {
+      await expect(openTestSocket(sim.port, '/dataplane/status/ws', { origin })).rejects.toThrow(
+        'upgrade refused: 403',
+      );
+    }
+    const socket = await openTestSocket(sim.port, '/dataplane/status/ws', {
+      origin: 'https://app.kivomesh.localhost',
+    });
     await socket.message(0);
     socket.close();
   });
@@ -79,29 +94,30 @@ describe('Origin check', () => {
   const corsOf = (reply: { headers: Record<string, unknown> }) =>
     Object.fromEntries(Object.entries(reply.headers).filter(([h]) => h.startsWith('access-control-')));
 
-  it('answers the preflight of a file page with its exact origin and only the headers we use', async () => {
-    const reply = await preflight('null');
+  it('answers the preflight of our page with its exact origin and only the headers we use', async () => {
+    const ours = 'https://app.kivomesh.localhost';
+    const reply = await preflight(ours);
     expect(reply.status).toBe(204);
     expect(corsOf(reply)).toEqual({
-      'access-control-allow-origin': 'null',
+      'access-control-allow-origin': ours,
       'access-control-allow-methods': 'GET, POST, PUT, PATCH, DELETE',
       'access-control-allow-headers': 'content-type, x-language',
       'access-control-max-age': '600',
       'access-control-allow-private-network': 'true',
     });
-    const read = await rawRequest(sim.port, { path: '/api/v1/service/toggle', headers: { origin: 'null' } });
-    expect(corsOf(read)).toEqual({ 'access-control-allow-origin': 'null' });
+    const read = await rawRequest(sim.port, { path: '/api/v1/service/toggle', headers: { origin: ours } });
+    expect(corsOf(read)).toEqual({ 'access-control-allow-origin': ours });
   });
 
-  it('gives a foreign page no cross-origin permission at all', async () => {
-    const pre = await preflight('https://evil.example');
-    expect(pre.status).toBe(403);
-    const read = await rawRequest(sim.port, {
-      path: '/api/v1/service/toggle',
-      headers: { origin: 'https://evil.example' },
-    });
-    for (const reply of [pre, read]) expect(corsOf(reply)).toEqual({});
-  });
+  it.each(['https://evil.example', 'null'])(
+    'gives %s no cross-origin permission at all, private-network preflights included',
+    async (origin) => {
+      const pre = await preflight(origin);
+      expect(pre.status).toBe(403);
+      const read = await rawRequest(sim.port, { path: '/api/v1/service/toggle', headers: { origin } });
+      for (const reply of [pre, read]) expect(corsOf(reply)).toEqual({});
+    },
+  );
 });
 
 describe('request target', () => {

@@ -1,4 +1,5 @@
 /** Who may talk to the stand-in: loopback names at its own port, and only our pages' origins. */
+import { desktopPageOrigins, servicePageOrigins } from '../common/page-origins';
 
 /** True when the Host header names this server: 127.0.0.1 or localhost at its port. */
 export function isAllowedHost(host: string | undefined, port: number): boolean {
@@ -27,9 +28,10 @@ export function targetPath(target: string, port: number): string {
 }
 
 /**
- * True when a request that carries `origin` may open a socket or change state: pages loaded from
- * files ("null"), pages served by the stand-in itself, and the extra origins it was started with.
- * A request without Origin (the shell, tools, tests) passes.
+ * True when a request that carries `origin` may reach the API or open a socket: our pages inside the
+ * desktop app, pages served by the stand-in itself, and the extra origins it was started with (a
+ * development server). "null" is never ours: every sandboxed frame on any web page sends it. A request
+ * without Origin (the shell, tools, tests) passes.
  */
 export function isAllowedOrigin(
   origin: string | undefined,
@@ -38,8 +40,7 @@ export function isAllowedOrigin(
 ): boolean {
   if (origin === undefined) return true;
   const o = origin.toLowerCase();
-  if (o === 'null') return true;
-  if (o === `http://127.0.0.1:${port}` || o === `http://localhost:${port}`) return true;
+  if (desktopPageOrigins.includes(o) || servicePageOrigins(port).includes(o)) return true;
   return extraOrigins.some((allowed) => allowed.toLowerCase().replace(/\/$/, '') === o);
 }
 
@@ -57,7 +58,7 @@ export function isWebSocketUpgrade(headers: Record<string, string | string[] | u
 const ALLOWED_REQUEST_HEADERS = new Set(['content-type', 'x-language']);
 
 /**
- * CORS answer for a page of ours served from another origin (the shell's file pages send "null"):
+ * CORS answer for a page of ours served from another origin (the desktop app's pages):
  * the exact origin echoed back, never "*" and never an origin we do not know. Undefined means no CORS
  * headers at all.
  */

@@ -314,7 +314,11 @@ export class ServiceSim {
         if (!cors) return reply.code(403).send(fail('Origin not allowed'));
         return reply.code(204).headers(cors).send();
       }
-      const guarded = isWebSocketUpgrade(request.headers) || !isSafeMethod(request.method);
+      // Reads of the API reveal account data too: a page of another origin gets nothing at all.
+      const guarded =
+        isWebSocketUpgrade(request.headers) ||
+        !isSafeMethod(request.method) ||
+        request.url.startsWith(`${API_PREFIX}/`);
       if (guarded && !isAllowedOrigin(origin, port, settings.extraOrigins)) {
         this.log.warn(`refused origin ${origin} for ${request.method} ${request.url}`);
         return reply.code(403).send(fail('Origin not allowed'));

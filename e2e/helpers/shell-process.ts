@@ -4,14 +4,27 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { appPageOrigin } from '../../common/page-origins';
 import { TestDevTools, until } from './devtools';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const fixtures = path.join(root, 'e2e', 'fixtures');
+
+/**
+ * A fixture page for the shell: `appUrl` (its file) for APP_URL, and `pageUrl`, where the window shows it:
+ * the runtime serves the file's folder at our pages' origin.
+ */
+export function fixturePage(name: string): { appUrl: string; pageUrl: string } {
+  return { appUrl: pathToFileURL(path.join(fixtures, name)).href, pageUrl: `${appPageOrigin}/${name}` };
+}
 const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
 
 export interface ShellOptions {
-  appUrl: string;
+  /** APP_URL; without it the shell shows the built pages. */
+  appUrl?: string;
+  /** The service's run file; by default one that does not exist. */
+  runFile?: string;
   args?: string[];
   /** Shares another shell's user-data folder (for second launches). */
   configHome?: string;
@@ -44,10 +57,11 @@ export class ShellProcess {
       XDG_CONFIG_HOME: configHome,
       KIVOMESH_HEADLESS: '1',
       KIVOMESH_CHROMIUM_DEBUG_PORT: '0',
-      KIVOMESH_RUN_FILE: path.join(configHome, 'no-service.yaml'),
+      KIVOMESH_RUN_FILE: options.runFile ?? path.join(configHome, 'no-service.yaml'),
       APP_URL: options.appUrl,
       ...options.env,
     };
+    if (options.appUrl === undefined) delete env.APP_URL;
     const child = spawn(tsx, [path.join(root, 'shell', 'main.ts'), ...(options.args ?? [])], {
       cwd: root,
       env,

@@ -5,7 +5,9 @@ import type { ContentsEvents, ProcessGoneDetails, RuntimeContents, WindowOptions
 import { CancellableEvent, Emitter } from '../events';
 import type { CdpConnection, CdpSession } from './cdp';
 import { decodeJson, encodeJson } from './codec';
-import { answerPausedFileRequest, pageFolder } from './file-pages';
+import { readFile } from 'node:fs/promises';
+import { answerPausedFileRequest, pageFolder, type FileAnswer } from './file-pages';
+import { answerPageRequest, servedOriginOf, type ServedPages } from './served-pages';
 import { Heartbeat, type PageClock } from './heartbeat';
 import { keyOfQuestion } from './key-gate';
 import { LoadError, LoadTracker, type LoadEffect } from './load-state';
@@ -43,6 +45,8 @@ export interface PageHost {
   /** Where the page agent asks whether the shell takes a shortcut key. */
   readonly keyGateUrl: string;
   readonly clock: PageClock;
+  /** The origins our pages are served at, and from where. */
+  servedPages(): ReadonlyMap<string, ServedPages>;
   /** The window's page target, once it exists. */
   targetId(): string | null;
   isDestroyed(): boolean;
@@ -67,16 +71,53 @@ export interface PageHost {
 }
 
 /**
- * What the Fetch domain pauses: our file pages' requests, the agent's key questions, and every other
- * document (the guard). Patterns must not overlap: a request two patterns match stalls its navigation.
+ * What the Fetch domain pauses: the served origins' requests (answered from the pages' folder), our file
+ * pages' requests, the agent's key questions, and every document twice: before it is fetched (the guard)
+ * and once it answered or failed (why a load failed, without the Network domain's stream of events).
  */
-function requestPatterns(keyGateUrl: string): Protocol.Fetch.RequestPattern[] {
+function requestPatterns(
+  keyGateUrl: string,
+  servedOrigins: Iterable<string>,
+): Protocol.Fetch.RequestPattern[] {
   return [
+    ...[...servedOrigins].map((origin) => ({ urlPattern: `${origin}/*`, requestStage: 'Request' as const })),
     { urlPattern: 'file://*', requestStage: 'Request' },
     { urlPattern: `${keyGateUrl}*`, resourceType: 'XHR', requestStage: 'Request' },
-    { urlPattern: 'http://*', resourceType: 'Document', requestStage: 'Request' },
-    { urlPattern: 'https://*', resourceType: 'Document', requestStage: 'Request' },
+    { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+    { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
   ];
+}
+
+/** DevTools' reasons for a failed request, as Chromium's error names. */
+const failureNames: Record<Protocol.Network.ErrorReason, string> = {
+  Failed: 'net::ERR_FAILED',
+  Aborted: 'net::ERR_ABORTED',
+  TimedOut: 'net::ERR_TIMED_OUT',
+  AccessDenied: 'net::ERR_ACCESS_DENIED',
+  ConnectionClosed: 'net::ERR_CONNECTION_CLOSED',
+  ConnectionReset: 'net::ERR_CONNECTION_RESET',
+  ConnectionRefused: 'net::ERR_CONNECTION_REFUSED',
+  ConnectionAborted: 'net::ERR_CONNECTION_ABORTED',
+  ConnectionFailed: 'net::ERR_CONNECTION_FAILED',
+  NameNotResolved: 'net::ERR_NAME_NOT_RESOLVED',
+  InternetDisconnected: 'net::ERR_INTERNET_DISCONNECTED',
+  AddressUnreachable: 'net::ERR_ADDRESS_UNREACHABLE',
+  BlockedByClient: 'net::ERR_BLOCKED_BY_CLIENT',
+  BlockedByResponse: 'net::ERR_BLOCKED_BY_RESPONSE',
+};
+
+async function fulfil(
+  session: CdpSession,
+  requestId: string,
+  responseCode: number,
+  body: string | Buffer,
+  responseHeaders: Protocol.Fetch.HeaderEntry[],
+): Promise<void> {
+  const data = typeof body === 'string' ? Buffer.from(body) : body;
+  // The request may have gone away with its page.
+  await session
+    .send('Fetch.fulfillRequest', { requestId, responseCode, responseHeaders, body: data.toString('base64') })
+    .catch(() => {});
 }
 
 /** How long a navigation waits for the error page of a load that just failed. */
@@ -119,12 +160,13 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements Runtime
   private bridgeActive = false;
   private readonly pushListeners = new Set<string>();
   private readonly load = new LoadTracker<PendingLoad>();
-  private documentRequest: { requestId: string; loaderId: string; url: string } | null = null;
-  /** Document requests the guard refused: their failure is the guard's to report, not the network's. */
-  private readonly refusedRequests = new Set<string>();
   private readonly unloads = new UnloadJudge();
   /** The document the runtime itself is loading: its first request passes the document guard. */
   private ownDocument: string | null = null;
+  /** Documents of Page.navigate calls that have not answered yet. */
+  private readonly navigating = new Set<string>();
+  /** Why a document the runtime refused to answer failed, for Page.navigate's report of it. */
+  private readonly failureNames = new Map<string, string>();
   /** After a failed load, until Chromium's error page for it is in: a navigation started meanwhile is lost. */
   private errorPageComing: { settle: () => void; done: Promise<void> } | null = null;
   /** What a reload loads again: the document shown, or the one an error page stands for. */
@@ -166,16 +208,6 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements Runtime
         this.host.firstPaint();
     });
     on('Page.javascriptDialogOpening', (p: Protocol.Page.JavascriptDialogOpeningEvent) => this.onDialog(p));
-    on('Network.requestWillBeSent', (p: Protocol.Network.RequestWillBeSentEvent) => {
-      if (p.type === 'Document' && p.frameId === this.mainFrameId) {
-        this.documentRequest = { requestId: p.requestId, loaderId: p.loaderId, url: p.request.url };
-      }
-    });
-    on('Network.loadingFailed', (p: Protocol.Network.LoadingFailedEvent) => {
-      const request = this.documentRequest;
-      if (!request || request.requestId !== p.requestId || this.refusedRequests.delete(p.requestId)) return;
-      this.failLoad(request.loaderId, p.canceled ? 'net::ERR_ABORTED' : p.errorText, request.url);
-    });
     on('Runtime.executionContextCreated', (p: Protocol.Runtime.ExecutionContextCreatedEvent) => {
       const aux = (p.context.auxData ?? {}) as { frameId?: string; isDefault?: boolean; type?: string };
       if (aux.frameId !== this.mainFrameId && this.mainFrameId !== '') return;
@@ -214,9 +246,8 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements Runtime
       session.send('Page.enable'),
       session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       session.send('Runtime.enable'),
-      session.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
       session.send('Fetch.enable', {
-        patterns: requestPatterns(this.host.keyGateUrl),
+        patterns: requestPatterns(this.host.keyGateUrl, this.host.servedPages().keys()),
       }),
       session.send('Runtime.addBinding', { name: this.host.bindingName }),
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: '', worldName: this.host.worldName }),
@@ -382,31 +413,91 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements Runtime
   // ------------------------------------------------------------ requests the runtime answers
 
   private async onRequestPaused(session: CdpSession, p: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    const requestId = p.requestId;
+    if (p.responseErrorReason !== undefined || p.responseStatusCode !== undefined) {
+      // A document's answer: a failure is the load's, anything else goes on to the page.
+      // Page.navigate says more precisely why its own document failed (a missing file, say).
+      const navigated = this.navigating.has(p.request.url.split('#')[0]!);
+      if (p.responseErrorReason !== undefined && p.frameId === this.mainFrameId && !navigated) {
+        this.failLoad(p.networkId ?? requestId, failureNames[p.responseErrorReason], p.request.url);
+      }
+      await session.send('Fetch.continueResponse', { requestId }).catch(() => {});
+      return;
+    }
     const key = keyOfQuestion(p.request.url, this.host.keyGateUrl);
     if (key) {
       const event = new CancellableEvent();
       this.emit('before-input-event', event, key);
-      await session
-        .send('Fetch.fulfillRequest', {
-          requestId: p.requestId,
-          responseCode: 200,
-          responseHeaders: [
-            { name: 'Access-Control-Allow-Origin', value: '*' },
-            { name: 'Content-Type', value: 'text/plain' },
-          ],
-          body: Buffer.from(event.defaultPrevented ? '1' : '0').toString('base64'),
-        })
-        .catch(() => {});
+      await fulfil(session, requestId, 200, event.defaultPrevented ? '1' : '0', [
+        { name: 'Access-Control-Allow-Origin', value: '*' },
+        { name: 'Content-Type', value: 'text/plain' },
+      ]);
       return;
     }
-    if (p.resourceType === 'Document' && p.frameId === this.mainFrameId && !this.documentAllowed(p)) {
-      await session
-        .send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'Aborted' })
-        .catch(() => {});
+    const mainDocument = p.resourceType === 'Document' && p.frameId === this.mainFrameId;
+    if (mainDocument && !this.documentAllowed(p)) {
+      await session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(() => {});
       this.documentRefused(p);
       return;
     }
+    const served = this.host.servedPages();
+    const origin = servedOriginOf(p.request.url, served);
+    if (origin !== null) {
+      await this.answerServed(session, p, served.get(origin)!.folder, mainDocument);
+      return;
+    }
     await answerPausedFileRequest(session, p, this.approvedFolders);
+  }
+
+  /** A request for one of our origins, answered from the pages' folder. */
+  private async answerServed(
+    session: CdpSession,
+    p: Protocol.Fetch.RequestPausedEvent,
+    folder: string,
+    mainDocument: boolean,
+  ): Promise<void> {
+    const { requestId, request } = p;
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      await fulfil(session, requestId, 405, '', []);
+      return;
+    }
+    let answer = await answerPageRequest(request.url, folder);
+    // An app window shows its page's icon as the window's: the window icon stands in for a missing one.
+    if (answer.status === 404 && new URL(request.url).pathname === '/favicon.ico') {
+      answer = (await this.windowIcon()) ?? answer;
+    }
+    if (answer.status === 404) {
+      if (mainDocument) {
+        // A missing page is a failed load, as it is for a file, not a page that says "not found". When
+        // Page.navigate asked for it, its answer reports the failure (by the name given here).
+        const document = request.url.split('#')[0]!;
+        if (this.navigating.has(document)) this.failureNames.set(document, 'net::ERR_FILE_NOT_FOUND');
+        else this.failLoad(p.networkId ?? requestId, 'net::ERR_FILE_NOT_FOUND', request.url);
+        await session.send('Fetch.failRequest', { requestId, errorReason: 'Failed' }).catch(() => {});
+      } else {
+        await fulfil(session, requestId, 404, '', []);
+      }
+      return;
+    }
+    await fulfil(session, requestId, 200, request.method === 'HEAD' ? '' : answer.body, [
+      { name: 'Content-Type', value: answer.contentType },
+      { name: 'Cache-Control', value: 'no-cache' },
+      { name: 'X-Content-Type-Options', value: 'nosniff' },
+    ]);
+  }
+
+  private async windowIcon(): Promise<Exclude<FileAnswer, null> | null> {
+    const icon = this.options.icon;
+    try {
+      if (icon?.kind === 'png')
+        return { status: 200, body: Buffer.from(icon.data), contentType: 'image/png' };
+      if (icon?.kind === 'path' && icon.path.toLowerCase().endsWith('.png')) {
+        return { status: 200, body: await readFile(icon.path), contentType: 'image/png' };
+      }
+    } catch {
+      // No icon file: the window keeps Chromium's own.
+    }
+    return null;
   }
 
   /**
@@ -427,7 +518,6 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements Runtime
 
   private documentRefused(p: Protocol.Fetch.RequestPausedEvent): void {
     const own = this.ownDocument;
-    if (p.networkId) this.refusedRequests.add(p.networkId);
     this.host.log('WARN', `refused a document the window may not show: ${p.request.url.slice(0, 200)}`);
     if (own !== null && p.redirectedRequestId !== undefined) {
       // Refused as aborted, so no error page replaces the document shown.
@@ -608,22 +698,44 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements Runtime
     // and the navigation below replaces it anyway.
     if (this.load.documentLoading) await session.send('Page.stopLoading').catch(() => undefined);
     // Chromium answers Page.navigate only once the response starts; later steps must not wait for it.
-    void session.send('Page.navigate', { url }).then(
-      (result) => {
-        if (result.errorText) {
-          this.unloads.abandoned(url);
-          this.failLoad(result.loaderId ?? `navigate:${url}`, result.errorText, url);
-        } else if (!result.loaderId) {
-          // A move within the same document (another hash): no load follows.
-          this.apply(this.load.sameDocument(url));
-        }
-      },
-      (error: unknown) => this.failLoad(`navigate:${url}`, String(error), url),
+    const document = url.split('#')[0]!;
+    this.navigating.add(document);
+    void session
+      .send('Page.navigate', { url })
+      .finally(() => this.navigating.delete(document))
+      .then(
+        (result) => {
+          const failure = this.failureNames.get(document);
+          this.failureNames.delete(document);
+          if (result.errorText) {
+            this.unloads.abandoned(url);
+            this.failLoad(result.loaderId ?? `navigate:${url}`, failure ?? result.errorText, url);
+          } else if (!result.loaderId) {
+            // A move within the same document (another hash): no load follows.
+            this.apply(this.load.sameDocument(url));
+          }
+        },
+        (error: unknown) => this.failLoad(`navigate:${url}`, String(error), url),
+      );
+  }
+
+  /** @internal The served origins changed: the page's requests for them are answered from now on. */
+  servedPagesChanged(): void {
+    this.host.enqueue((session) =>
+      session.send('Fetch.enable', {
+        patterns: requestPatterns(this.host.keyGateUrl, this.host.servedPages().keys()),
+      }),
     );
   }
 
   reload(): void {
     this.host.enqueue(async (session) => {
+      // Reloading an error page tries its document again, as a load that says why it fails.
+      if (this.load.isErrorPage) {
+        this.load.ask();
+        await this.navigate(session, this.reloadUrl, null);
+        return;
+      }
       const url = this.reloadUrl;
       await this.installAgent(url);
       this.load.ask();

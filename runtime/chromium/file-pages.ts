@@ -44,7 +44,7 @@ export function pageFolder(url: string): string | null {
   }
 }
 
-function inside(folder: string, file: string): boolean {
+export function inside(folder: string, file: string): boolean {
   const relative = path.relative(folder, file);
   return relative !== '' && !relative.startsWith('..') && !path.isAbsolute(relative);
 }

@@ -39,6 +39,7 @@ import { openExternal, openPath, runCommand, writeClipboardWithTool, type RunCom
 import type { LogLevel, PageMessage, ScreenFacts } from './contents';
 import { systemClock, type PageClock } from './heartbeat';
 import { keyGateUrl } from './key-gate';
+import type { ServedPages } from './served-pages';
 import { ChromiumWindow, type PageTargetPlace, type WindowHost } from './window';
 
 export { ChromiumNotFoundError, chromiumPathSetting, findChromium, chromiumArgs } from './launch';
@@ -108,7 +109,6 @@ class ChromiumRuntime implements Runtime, WindowHost {
   private nextWindowId = 1;
   private readonly windows = new Map<number, ChromiumWindow>();
   private readonly byTarget = new Map<string, ChromiumWindow>();
-  private ephemeralContext: Promise<string> | null = null;
   private screenFacts: ScreenFacts = {
     x: 0,
     y: 0,
@@ -126,6 +126,9 @@ class ChromiumRuntime implements Runtime, WindowHost {
   /** Page targets the runtime made, and the makings under way. */
   private readonly ownTargets = new Set<string>();
   private readonly creations = new Set<Promise<string>>();
+  private readonly served = new Map<string, ServedPages>();
+  /** Permissions and storage of the served origins, done before any window loads. */
+  private pageSetup: Promise<void> = Promise.resolve();
   /** Set once the browser's own start-up pages are known, which are not strays. */
   private watchingStrays = false;
   /** With a display: the start-up app window, which opens the shell's windows as app windows. */
@@ -332,6 +335,10 @@ class ChromiumRuntime implements Runtime, WindowHost {
         })
         .catch(() => {});
     }
+    this.pageSetup = Promise.all(
+      [...this.served.keys()].map((origin) => this.prepareOrigin(connection, origin)),
+    ).then(() => {});
+    await this.pageSetup;
     this.watchingStrays = true;
     this.log('INFO', `browser started: ${executable} (${this.headless ? 'headless' : 'headful'})`);
     return connection;
@@ -388,7 +395,6 @@ class ChromiumRuntime implements Runtime, WindowHost {
   /** The whole browser went away: every window's page is gone, then every window is. */
   private browserLost(browser: Browser, code: number | null, signal: NodeJS.Signals | null): void {
     if (this.browser === browser) this.browser = null;
-    this.ephemeralContext = null;
     this.host = null;
     this.startupTargets.clear();
     this.ownTargets.clear();
@@ -425,8 +431,9 @@ class ChromiumRuntime implements Runtime, WindowHost {
 
   private async makePageTarget(place: PageTargetPlace): Promise<string> {
     const connection = await this.connect();
+    await this.pageSetup;
     const host = this.host;
-    if (host && place.browserContextId === undefined) {
+    if (host) {
       try {
         return await this.openAppWindow(connection, host, place);
       } catch (error) {
@@ -484,15 +491,6 @@ class ChromiumRuntime implements Runtime, WindowHost {
     return targetId;
   }
 
-  browserContextFor(partition: WindowOptions['partition']): Promise<string | undefined> {
-    if (partition !== 'quick-file-drop') return Promise.resolve(undefined);
-    this.ephemeralContext ??= this.connect().then(async (connection) => {
-      const { browserContextId } = await connection.browser.send('Target.createBrowserContext', {});
-      return browserContextId;
-    });
-    return this.ephemeralContext;
-  }
-
   // ------------------------------------------------------------ windows
 
   createWindow(options: WindowOptions): RuntimeWindow {
@@ -522,6 +520,57 @@ class ChromiumRuntime implements Runtime, WindowHost {
 
   createTray(): null {
     return null;
+  }
+
+  // ------------------------------------------------------------ our pages' origins
+
+  servePages(origin: string, folder: string, options: { fresh?: boolean } = {}): void {
+    const normalised = new URL(origin).origin;
+    const known = this.served.get(normalised);
+    this.served.set(normalised, { folder, fresh: options.fresh === true || known?.fresh === true });
+    if (!known) {
+      const browser = this.browser;
+      if (browser)
+        this.pageSetup = this.pageSetup.then(() => this.prepareOrigin(browser.connection, normalised));
+      for (const window of this.windows.values()) window.contents.servedPagesChanged();
+    }
+  }
+
+  servedPages(): ReadonlyMap<string, ServedPages> {
+    return this.served;
+  }
+
+  /**
+   * A served origin may reach the local service: Chromium's local-network protection asks before a page
+   * calls a loopback address, and our origins get that permission here (never prompted, never persisted).
+   * A fresh origin starts each run with nothing stored.
+   */
+  private async prepareOrigin(connection: CdpConnection, origin: string): Promise<void> {
+    await connection.browser
+      .send('Browser.grantPermissions', { origin, permissions: ['loopbackNetwork'] })
+      .catch((error: unknown) =>
+        this.log('WARN', `no local-network permission for ${origin}: ${String(error)}`),
+      );
+    if (!this.served.get(origin)?.fresh) return;
+    // The Storage domain clears data only from a page's session, not the browser's: the host's, or a
+    // session on the browser's start-up page for as long as it takes.
+    try {
+      if (this.host) {
+        await this.host.session.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
+        return;
+      }
+      const targetId = [...this.startupTargets][0];
+      if (!targetId) throw new Error('no start-up page');
+      const { sessionId } = await connection.browser.send('Target.attachToTarget', {
+        targetId,
+        flatten: true,
+      });
+      await connection.session(sessionId).send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
+      await connection.browser.send('Target.detachFromTarget', { sessionId });
+      connection.dropSession(sessionId);
+    } catch (error) {
+      this.log('WARN', `could not clear the storage of ${origin}: ${String(error)}`);
+    }
   }
 
   currentScreen(): ScreenFacts {

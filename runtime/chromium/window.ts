@@ -15,6 +15,7 @@ import {
   type ScreenFacts,
 } from './contents';
 import type { PageClock } from './heartbeat';
+import type { ServedPages } from './served-pages';
 
 /** Where a hidden window waits: far outside any screen (minimising does nothing without a window manager). */
 export const offScreen = { left: -32000, top: -32000 };
@@ -25,7 +26,6 @@ export interface PageTargetPlace {
   top: number;
   width: number;
   height: number;
-  browserContextId: string | undefined;
   background: boolean;
 }
 
@@ -38,10 +38,10 @@ export interface WindowHost {
   readonly worldName: string;
   readonly keyGateUrl: string;
   readonly clock: PageClock;
+  servedPages(): ReadonlyMap<string, ServedPages>;
   connect(): Promise<CdpConnection>;
   /** A new window with an empty page; answers its target. */
   createPageTarget(place: PageTargetPlace): Promise<string>;
-  browserContextFor(partition: WindowOptions['partition']): Promise<string | undefined>;
   currentScreen(): ScreenFacts;
   noteScreen(facts: ScreenFacts, dark: boolean): void;
   register(window: ChromiumWindow, targetId: string): void;
@@ -106,6 +106,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements RuntimeWind
       worldName: host.worldName,
       keyGateUrl: host.keyGateUrl,
       clock: host.clock,
+      servedPages: () => host.servedPages(),
       targetId: () => this.targetId,
       isDestroyed: () => this.destroyed,
       enqueue: (step) => this.enqueue(step),
@@ -130,14 +131,12 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements RuntimeWind
 
   private async create(): Promise<void> {
     const connection = await this.host.connect();
-    const browserContextId = await this.host.browserContextFor(this.options.partition);
     if (this.destroyed) return;
     const where = this.visible ? { left: this.bounds.x, top: this.bounds.y } : offScreen;
     const targetId = await this.host.createPageTarget({
       ...where,
       width: this.options.width,
       height: this.options.height,
-      browserContextId,
       background: !this.visible,
     });
     this.targetId = targetId;

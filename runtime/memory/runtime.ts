@@ -224,6 +224,8 @@ export class MemoryWorld {
   readonly shortcutLinks: { path: string; link: ShortcutLink }[] = [];
   readonly focusRequests: ({ steal: boolean } | undefined)[] = [];
   readonly protocolClients = new Set<string>();
+  /** The origins the shell serves its pages at, with their folders. */
+  readonly servedPages = new Map<string, { folder: string; fresh: boolean }>();
   /** Arguments this process handed to the first instance when the lock was refused. */
   handedOver: string[] | null = null;
   applicationMenu: MenuItem[] | null = null;
@@ -748,6 +750,10 @@ export class MemoryRuntime implements Runtime {
 
   allWindows(): MemoryWindow[] {
     return this.world.openWindows();
+  }
+
+  servePages(origin: string, folder: string, options: { fresh?: boolean } = {}): void {
+    this.world.servedPages.set(origin, { folder, fresh: options.fresh === true });
   }
 
   createTray(image: ImageSource, toolTip: string): MemoryTray | null {

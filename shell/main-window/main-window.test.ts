@@ -41,18 +41,31 @@ describe('main window creation', () => {
       backgroundColor: '#1a1a1a',
       backgroundThrottling: false,
     });
-    expect(window.contents.loads).toEqual([
-      'file://' + path.join(h.root, 'app', 'dist', 'pages', 'index.html'),
-    ]);
+    // Our pages have an origin of their own, answered from the built pages' folder.
+    expect(window.contents.loads).toEqual(['https://app.kivomesh.localhost/index.html']);
+    expect(h.world.servedPages.get('https://app.kivomesh.localhost')).toEqual({
+      folder: path.join(h.root, 'app', 'dist', 'pages'),
+      fresh: false,
+    });
     expect(window.isVisible()).toBe(false);
     h.world.finishLoad(window);
     expect(window.isVisible()).toBe(true);
     expect(h.shell.context.windows.roleOf(window)).toBe('main');
   });
 
-  it('loads APP_URL instead when set', async () => {
-    const h = await start({ platform: 'linux', env: { APP_URL: 'http://127.0.0.1:5173/' } });
-    expect(main(h).contents.loads).toEqual(['http://127.0.0.1:5173/']);
+  it.each([
+    ['a development server as it is', 'http://127.0.0.1:5173/', 'http://127.0.0.1:5173/', 'dist/pages'],
+    [
+      'a file at our origin, from its folder',
+      'file:///opt/fixtures/page.html#x',
+      'https://app.kivomesh.localhost/page.html#x',
+      '/opt/fixtures',
+    ],
+  ])('loads APP_URL instead when set: %s', async (_case, appUrl, loaded, folder) => {
+    const h = await start({ platform: 'linux', env: { APP_URL: appUrl } });
+    expect(main(h).contents.loads).toEqual([loaded]);
+    const served = h.world.servedPages.get('https://app.kivomesh.localhost')?.folder ?? '';
+    expect(folder.startsWith('/') ? served : path.relative(path.join(h.root, 'app'), served)).toBe(folder);
   });
 
   it('shows a window that never signals ready after 5 s', async () => {

@@ -17,7 +17,8 @@ import { errorMessage } from '../context';
 import type { IpcRegistry } from '../ipc/registry';
 import type { ShellWindows } from '../ipc/windows';
 import type { QuitState } from '../lifecycle/quit';
-import { bridgeFor, keepOnOwnPages, ownPageMatcher } from '../pages/own-pages';
+import { appPageOrigin, quickFileDropPageOrigin } from '../../common/page-origins';
+import { bridgeFor, keepOnOwnPages, ownPagesMatcher, quickFileDropDocument } from '../pages/own-pages';
 import { applicationMenu } from './app-menu';
 import { productName } from '../identity';
 import { closeAnswer, closeQuestion } from './close-question';
@@ -162,9 +163,10 @@ export class MainWindow {
 
     this.icon = await chooseWindowIcon(platform, deps.folders, log);
     const choice = await choosePageUrl(deps.env, deps.folders, runtime.app.paths, log);
-    const ownUrl = ownPageMatcher(choice.url);
-    const ownFallback = ownPageMatcher(choice.fallbackUrl);
-    const isOwnPage = (url: string) => ownUrl(url) || ownFallback(url);
+    // Our pages at origins of their own; the Quick File Drop window's keeps nothing from one run to the next.
+    runtime.servePages(appPageOrigin, choice.pagesFolder);
+    runtime.servePages(quickFileDropPageOrigin, choice.pagesFolder, { fresh: true });
+    const isOwnPage = ownPagesMatcher([choice.url, choice.fallbackUrl, quickFileDropDocument(choice.url)]);
     this.bridge = bridgeFor(isOwnPage);
     log.info('Using page bridge built from the channel table');
 

@@ -2,7 +2,8 @@
 // shell, a development checkout under the working directory.
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
+import { appPageOrigin } from '../../common/page-origins';
 import type { AppPaths, ImageSource, Platform } from '../../runtime/types';
 import type { ShellEnv, ShellFolders, ShellLog } from '../context';
 
@@ -99,11 +100,26 @@ export async function chooseWindowIcon(
 
 export interface PageUrlChoice {
   url: string;
-  /** The entry document beside the shell, tried when loading `url` fails. */
+  /** The built entry document, tried when loading `url` fails. */
   fallbackUrl: string;
+  /** The folder our pages' origin is answered from. */
+  pagesFolder: string;
 }
 
-/** APP_URL when set; otherwise the first built entry document that exists. */
+/** A document of the folder, at our pages' origin (the hash and query of `from` kept). */
+function atPageOrigin(file: string, from?: URL): string {
+  const url = new URL(`${appPageOrigin}/${encodeURIComponent(path.basename(file))}`);
+  if (from) {
+    url.search = from.search;
+    url.hash = from.hash;
+  }
+  return url.href;
+}
+
+/**
+ * The first built entry document that exists, served at our pages' origin. APP_URL overrides it: an http(s)
+ * address is loaded as it is (a development server), a file is served at our origin from its folder.
+ */
 export async function choosePageUrl(
   env: ShellEnv,
   folders: ShellFolders,
@@ -111,18 +127,39 @@ export async function choosePageUrl(
   log: ShellLog,
 ): Promise<PageUrlChoice> {
   const besideShell = path.join(folders.shellFolder, pageEntry);
-  const fallbackUrl = pathToFileURL(besideShell).href;
-  const override = env.APP_URL;
-  if (override) return { url: override, fallbackUrl };
   const candidates = [
     besideShell,
     path.join(path.dirname(folders.shellFolder), pageEntry),
     path.join(paths.resources, 'app', pageEntry),
     path.join(paths.resources, pageEntry),
   ];
+  let entry: string | null = null;
   for (const candidate of candidates) {
-    if (await isFile(candidate)) return { url: pathToFileURL(candidate).href, fallbackUrl };
+    if (await isFile(candidate)) {
+      entry = candidate;
+      break;
+    }
   }
-  log.warn(`Page entry not found in ${JSON.stringify(candidates)}; using ${besideShell}`);
-  return { url: fallbackUrl, fallbackUrl };
+  const override = env.APP_URL;
+  if (!entry && !override)
+    log.warn(`Page entry not found in ${JSON.stringify(candidates)}; using ${besideShell}`);
+  const built = entry ?? besideShell;
+  const builtChoice = {
+    url: atPageOrigin(built),
+    fallbackUrl: atPageOrigin(built),
+    pagesFolder: path.dirname(built),
+  };
+  if (!override) return builtChoice;
+  let parsed: URL | null;
+  try {
+    parsed = new URL(override);
+  } catch {
+    parsed = null;
+  }
+  if (parsed?.protocol === 'file:') {
+    const file = fileURLToPath(parsed);
+    const url = atPageOrigin(file, parsed);
+    return { url, fallbackUrl: url, pagesFolder: path.dirname(file) };
+  }
+  return { ...builtChoice, url: override };
 }

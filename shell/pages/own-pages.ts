@@ -1,7 +1,8 @@
-// Which documents count as the application's own: the packaged entry document, or the origin that
-// APP_URL names. Only those get the bridge; every other navigation is cancelled, and web links go to the
+// Which documents count as the application's own: our pages at their origins (answered by the runtime
+// from the pages' folder), or the origin of an APP_URL development server. Only those get the bridge; every other navigation is cancelled, and web links go to the
 // system browser instead.
 import type { BridgeInjection, RuntimeContents } from '../../runtime/types';
+import { appPageOrigin, quickFileDropPageOrigin } from '../../common/page-origins';
 import { bridgeScriptSource } from '../bridge/script';
 
 function parse(url: string): URL | null {
@@ -29,6 +30,22 @@ export function ownPageMatcher(pageUrl: string): (url: string) => boolean {
     const other = parse(url);
     return other !== null && `${other.protocol}//${other.host}${other.pathname}` === document;
   };
+}
+
+/** Documents of any of these pages' applications. */
+export function ownPagesMatcher(pageUrls: readonly string[]): (url: string) => boolean {
+  const matchers = pageUrls.map(ownPageMatcher);
+  return (url) => matchers.some((matches) => matches(url));
+}
+
+/**
+ * The Quick File Drop window's document: the main page's at the window's own origin, so that its storage
+ * is its own. Pages of a development server (APP_URL) keep their one origin.
+ */
+export function quickFileDropDocument(mainPageUrl: string): string {
+  const url = parse(mainPageUrl);
+  if (!url || url.origin !== appPageOrigin) return mainPageUrl;
+  return quickFileDropPageOrigin + mainPageUrl.slice(appPageOrigin.length);
 }
 
 export function isWebLink(url: string): boolean {

@@ -1,4 +1,5 @@
 // How the Quick File Drop window looks before its page paints, and where it points.
+import { quickFileDropDocument } from '../pages/own-pages';
 import { isShellLocale, isThemeMode } from '../preferences/preferences';
 
 export const darkBackground = '#0d0d0d';
@@ -12,8 +13,9 @@ export function quickFileDropBackground(themePreference: unknown, systemPrefersD
 }
 
 export function quickFileDropUrl(mainPageUrl: string, localePreference: unknown): string {
-  const hash = mainPageUrl.indexOf('#');
-  const document = hash === -1 ? mainPageUrl : mainPageUrl.slice(0, hash);
+  const page = quickFileDropDocument(mainPageUrl);
+  const hash = page.indexOf('#');
+  const document = hash === -1 ? page : page.slice(0, hash);
   const url = `${document}#/detached/quick-file-drop`;
   return isShellLocale(localePreference) ? `${url}?locale=${encodeURIComponent(localePreference)}` : url;
 }

@@ -66,9 +66,11 @@ describe('the Quick File Drop window', () => {
       backgroundThrottling: false,
       backgroundColor: '#f3f4f6',
     });
+    // Its own origin, whose storage the runtime clears at each start.
     expect(window.contents.loads).toEqual([
-      `${h.shell.context.mainWindow.pageUrl}#/detached/quick-file-drop`,
+      'https://drop.kivomesh.localhost/index.html#/detached/quick-file-drop',
     ]);
+    expect(h.world.servedPages.get('https://drop.kivomesh.localhost')?.fresh).toBe(true);
     expect(window.isVisible()).toBe(false);
     h.world.finishLoad(window);
     expect(window.isVisible() && window.isFocused()).toBe(true);
