@@ -12,14 +12,12 @@ import {
 } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { TestPage } from './helpers/devtools';
 import { until } from './helpers/devtools';
-import { ShellProcess } from './helpers/shell-process';
+import { fixturePage, ShellProcess } from './helpers/shell-process';
 
-const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
-const shellPage = pathToFileURL(path.join(fixtures, 'shell-page.html')).href;
+const shellPage = fixturePage('shell-page.html');
 
 let dir: string;
 let record: string;
@@ -39,9 +37,9 @@ beforeAll(async () => {
   mkdirSync(bin);
   writeFileSync(opener, `#!/bin/sh\nfor a in "$@"; do printf '%s\\0' "$a" >> '${record}'; done\n`);
   chmodSync(opener, 0o755);
-  shell = ShellProcess.start({ appUrl: shellPage, env: { PATH: `${bin}:${process.env.PATH ?? ''}` } });
+  shell = ShellProcess.start({ appUrl: shellPage.appUrl, env: { PATH: `${bin}:${process.env.PATH ?? ''}` } });
   await shell.line(/Page loaded successfully/);
-  page = await (await shell.browser()).page((url) => url.startsWith(shellPage));
+  page = await (await shell.browser()).page((url) => url.startsWith(shellPage.pageUrl));
 });
 
 afterAll(async () => {
