@@ -18,6 +18,7 @@ import { registerMainWindowRequests } from './main-window/requests';
 import { dockIconNames, findIcon } from './main-window/resources';
 import { createShareIntake, isShareUrl, type ShareIntake } from './share/intake';
 import { registerShareHandlers } from './share/handlers';
+import { downloadFolder, registerReceivedFileHandlers } from './share/received-files';
 import { registerSendToShortcut, registerShareUrlScheme } from './share/registration';
 import { DetachedWindows, attachFullScreenHooks, registerFullScreenHandlers } from './detached';
 import { QuickFileDropWindow } from './quick-file-drop';
@@ -338,6 +339,14 @@ export async function startShell(options: StartShellOptions): Promise<Shell> {
     dialogs: runtime.dialogs,
     log,
     mainWindow: () => mainWindow.window,
+  });
+  registerReceivedFileHandlers(ipc, {
+    servicePort: async () => {
+      const config = await readRunFile();
+      return config.status && config.http_port ? config.http_port : null;
+    },
+    downloadFolder: () => downloadFolder(platform, runtime.app.paths.home, env),
+    log,
   });
   options.registerHandlers?.(ctx);
 

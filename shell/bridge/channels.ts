@@ -19,6 +19,7 @@ import type {
   OpenServiceReply,
   OpenServiceRequest,
   PathsReply,
+  SavedFileReply,
   ShellPreferences,
   StatusReply,
   ThemeMode,
@@ -61,6 +62,7 @@ export interface InvokeMap {
   'file-drop:prepare-transfer-files': { arg: string[]; reply: PathsReply };
   'file-drop:cleanup-files': { arg: string[]; reply: StatusReply };
   'file-drop:cancel-share-intent': { arg: void; reply: StatusReply };
+  'file-drop:save-received-file': { arg: { id: string; name: string }; reply: SavedFileReply };
   'file-drop:open-window': { arg: void; reply: StatusReply };
   'file-drop:close-window': { arg: void; reply: StatusReply };
   'file-drop:service-state-changed': { arg: boolean; reply: StatusReply };
@@ -154,6 +156,7 @@ export const invokeChannels = {
   'file-drop:prepare-transfer-files': { op: 'prepareFileDropTransferFiles', from: 'any' },
   'file-drop:cleanup-files': { op: 'cleanupFileDropFiles', from: 'any' },
   'file-drop:cancel-share-intent': { op: 'cancelFileDropShareIntent', from: 'mainOrQuickFileDrop' },
+  'file-drop:save-received-file': { op: 'saveReceivedFile', from: 'any' },
   'file-drop:open-window': { op: 'openQuickFileDropWindow', from: 'any' },
   'file-drop:close-window': { op: 'closeQuickFileDropWindow', from: 'quickFileDrop' },
   'file-drop:service-state-changed': { op: 'notifyFileDropServiceState', from: 'quickFileDrop' },

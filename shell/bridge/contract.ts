@@ -149,6 +149,13 @@ export interface FolderReply {
   path?: string;
 }
 
+/** A received file the shell saved into the download folder, or why it could not. */
+export interface SavedFileReply {
+  status: boolean;
+  path?: string;
+  error?: string;
+}
+
 export interface OpenPathReply {
   status: boolean;
   error?: string;
@@ -208,6 +215,7 @@ export interface DesktopBridge {
   prepareFileDropTransferFiles(paths: unknown): Promise<PathsReply>;
   cleanupFileDropFiles(paths: unknown): Promise<StatusReply>;
   cancelFileDropShareIntent(): Promise<StatusReply>;
+  saveReceivedFile(file: { id: string; name: string }): Promise<SavedFileReply>;
   onFileDropShareIntent: Listen<FileDropShareIntent>;
   removeFileDropShareIntentListener(): void;
 

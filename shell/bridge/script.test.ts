@@ -75,6 +75,7 @@ const operationTable: [name: string, channel: string, kind: 'invoke' | 'send' | 
   ['prepareFileDropTransferFiles', 'file-drop:prepare-transfer-files', 'invoke'],
   ['cleanupFileDropFiles', 'file-drop:cleanup-files', 'invoke'],
   ['cancelFileDropShareIntent', 'file-drop:cancel-share-intent', 'invoke'],
+  ['saveReceivedFile', 'file-drop:save-received-file', 'invoke'],
   ['onFileDropShareIntent', 'file-drop:share-intent', 'listen'],
   ['removeFileDropShareIntentListener', 'file-drop:share-intent', 'remove'],
   ['openQuickFileDropWindow', 'file-drop:open-window', 'invoke'],

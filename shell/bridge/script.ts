@@ -61,6 +61,7 @@ const invokeArgs: { [C in BridgedInvoke]: ArgKind<InvokeArg<C>> } = {
   'file-drop:prepare-transfer-files': 'textList',
   'file-drop:cleanup-files': 'textList',
   'file-drop:cancel-share-intent': 'none',
+  'file-drop:save-received-file': 'value',
   'file-drop:open-window': 'none',
   'file-drop:close-window': 'none',
   'file-drop:service-state-changed': 'boolean',

@@ -25,3 +25,4 @@ export const useFileDropStore = defineFileDropStore({
   storage: pageStorage,
   clock: systemClock,
 });
+export * from './receivedDownload';
