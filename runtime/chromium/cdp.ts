@@ -69,7 +69,8 @@ export class CdpConnection {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private readonly sessions = new Map<string | undefined, CdpSession>();
-  private buffer = '';
+  /** The text of a message still arriving, in the pieces that came so far. */
+  private pieces: string[] = [];
   private closedReason: string | null = null;
   private readonly closeListeners = new Set<(reason: string) => void>();
   readonly browser: CdpSession;
@@ -77,6 +78,8 @@ export class CdpConnection {
   constructor(
     private readonly output: Writable,
     input: Readable,
+    /** Told how many bytes each read from the browser brought (benchmarks watch what the pipe carries). */
+    private readonly onRead?: (bytes: number) => void,
   ) {
     this.browser = new CdpSession(this, undefined);
     this.sessions.set(undefined, this.browser);
@@ -120,15 +123,23 @@ export class CdpConnection {
     });
   }
 
+  /**
+   * Messages end at NUL. Each chunk is searched once and a message is joined once, so a message of many
+   * megabytes costs time in proportion to its size, not to its size squared.
+   */
   private receive(chunk: string): void {
-    this.buffer += chunk;
-    let end = this.buffer.indexOf('\0');
+    this.onRead?.(Buffer.byteLength(chunk));
+    let start = 0;
+    let end = chunk.indexOf('\0');
     while (end !== -1) {
-      const text = this.buffer.slice(0, end);
-      this.buffer = this.buffer.slice(end + 1);
+      this.pieces.push(chunk.slice(start, end));
+      const text = this.pieces.length === 1 ? this.pieces[0]! : this.pieces.join('');
+      this.pieces = [];
       this.handle(text);
-      end = this.buffer.indexOf('\0');
+      start = end + 1;
+      end = chunk.indexOf('\0', start);
     }
+    if (start < chunk.length) this.pieces.push(start === 0 ? chunk : chunk.slice(start));
   }
 
   private handle(text: string): void {

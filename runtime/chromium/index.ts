@@ -63,6 +63,8 @@ export interface ChromiumRuntimeOptions {
   /** Ends the process (tests inject their own). */
   exit?: (code: number) => void;
   run?: RunCommand;
+  /** Told the size of each read from the browser's pipe (benchmarks measure what it carries). */
+  onPipeRead?: (bytes: number) => void;
   /** Time for the pages' heartbeat (tests inject their own). */
   clock?: PageClock;
 }
@@ -293,7 +295,7 @@ class ChromiumRuntime implements Runtime, WindowHost {
       runningAsRoot: process.getuid?.() === 0,
       debugPort: debugPort !== undefined && /^\d+$/.test(debugPort) ? Number(debugPort) : undefined,
     });
-    const browser = launchChromium(executable, args, this.env);
+    const browser = launchChromium(executable, args, this.env, this.options.onPipeRead);
     this.browser = browser;
     browser.process.once('exit', (code, signal) => this.browserLost(browser, code, signal));
     const connection = browser.connection;

@@ -97,13 +97,19 @@ export interface Browser {
   stderrTail(): string;
 }
 
-export function launchChromium(executable: string, args: string[], env: NodeJS.ProcessEnv): Browser {
+export function launchChromium(
+  executable: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  /** Told the size of each read from the browser's pipe. */
+  onPipeRead?: (bytes: number) => void,
+): Browser {
   const child = spawn(executable, args, { env, stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
   let tail = '';
   child.stderr?.setEncoding('utf8');
   child.stderr?.on('data', (chunk: string) => {
     tail = (tail + chunk).slice(-4000);
   });
-  const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable, onPipeRead);
   return { process: child, connection, stderrTail: () => tail };
 }
