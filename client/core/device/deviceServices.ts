@@ -1,6 +1,7 @@
 // The network services of a device, pure: the edit epochs that keep an older read from overwriting an
 // edit, the list a read gives, and how an edit patches the list in place before its re-read answers.
 import type { DeviceId, DeviceService } from './types';
+import { recordsIn } from '../serviceLists';
 
 export type ServiceEpochs = Readonly<Record<string, number>>;
 
@@ -26,7 +27,7 @@ export const editableServiceFields = [
 
 /** The list a services read gives: its `services` when that is a list, else none. */
 export function servicesOfReply(reply: { services?: unknown }): DeviceService[] {
-  return Array.isArray(reply.services) ? (reply.services as DeviceService[]) : [];
+  return recordsIn<DeviceService>(reply.services);
 }
 
 /** The list with the entry of the same port and protocol taking the edited fields. */

@@ -12,6 +12,7 @@ import type {
   RouteToExitState,
   ShareAccessRequest,
 } from './types';
+import { recordsIn } from '../serviceLists';
 
 type Fields = Record<string, unknown>;
 
@@ -29,8 +30,6 @@ const idText = (value: unknown): string | undefined =>
 const numberOr = (value: unknown, fallback: number): number =>
   typeof value === 'number' && Number.isFinite(value) ? value : fallback;
 
-const listOr = <T>(value: unknown, fallback: T[]): T[] => (Array.isArray(value) ? (value as T[]) : fallback);
-
 const present = (value: unknown): boolean => value !== undefined && value !== null;
 
 function roleOf<T extends { enable: boolean }>(value: unknown): T {
@@ -40,7 +39,7 @@ function roleOf<T extends { enable: boolean }>(value: unknown): T {
 /** The services of a new record: the message's list, else the ones read or edited before. */
 function servicesOf(fields: Fields, previous: DeviceRecord | undefined) {
   if (Array.isArray(fields.services)) {
-    return { services: fields.services as DeviceService[], services_loaded: true };
+    return { services: recordsIn<DeviceService>(fields.services), services_loaded: true };
   }
   return {
     services: previous?.services ?? [],
@@ -75,8 +74,8 @@ export function buildMyDeviceRecord(
     route_to_exit: roleOf<RouteToExitState>(node.route_to_exit),
     ...servicesOf(node, prior),
     ...dhtOf(node, prior),
-    remote_sessions: listOr<InboundSessionEntry>(node.remote_sessions, []),
-    share_access_requests: listOr<ShareAccessRequest>(node.share_access_requests, []),
+    remote_sessions: recordsIn<InboundSessionEntry>(node.remote_sessions),
+    share_access_requests: recordsIn<ShareAccessRequest>(node.share_access_requests),
     isMyDevice: true,
   };
 }
@@ -142,7 +141,9 @@ export function buildRemoteDeviceRecord(
     share_file_transfer_allowed: entry.share_file_transfer_allowed !== false,
     share_remote_desktop_allowed: entry.share_remote_desktop_allowed !== false,
     share_file_transfer_scope: nonEmpty(entry.share_file_transfer_scope) ?? 'all',
-    share_file_transfer_paths: listOr<unknown>(entry.share_file_transfer_paths, []),
+    share_file_transfer_paths: Array.isArray(entry.share_file_transfer_paths)
+      ? entry.share_file_transfer_paths
+      : [],
     share_attended: Boolean(entry.share_attended),
     remote_access: isObject(entry.remote_access) ? (entry.remote_access as RemoteAccessConfig) : null,
     exit_node: roleOf<ExitNodeState>(entry.exit_node),

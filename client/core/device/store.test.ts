@@ -325,6 +325,39 @@ describe('device services', () => {
   });
 });
 
+describe('lists from the service with entries that are not records', () => {
+  const junk = [null, 7, 'x', [service(80, 'nested')]];
+
+  it('skips them in a status message, so editing a service of that device still works', async () => {
+    const { store, api } = setup();
+    store.applyDataplaneStatus(
+      dataplane([{ id: 'd1', sn: 'SN1', services: [...junk, service(80, 'web')] }], {
+        node_status: { sn: 'SN-ME', remote_sessions: [null, { id: 's1' }], share_access_requests: [3] },
+      }),
+    );
+    expect(store.remoteDevices[0]?.services.map((s) => s.name)).toEqual(['web']);
+    expect(store.myDevice?.remote_sessions).toEqual([{ id: 's1' }]);
+    expect(store.myDevice?.share_access_requests).toEqual([]);
+    api.fetchDeviceServiceList.mockResolvedValue({
+      status: true,
+      services: [...junk, service(80, 'Intranet')],
+    });
+    await expect(store.editDeviceService('d1', service(80, 'Intranet'))).resolves.toMatchObject({
+      status: true,
+    });
+    expect(store.remoteDevices[0]?.services.map((s) => s.name)).toEqual(['Intranet']);
+  });
+
+  it('skips them in the Deva Voderi list', async () => {
+    const { store, api } = setup();
+    api.fetchExitNodeList.mockResolvedValue({
+      status: true,
+      list: [null, { id: 'e1', device_name: 'Gate', ip: '10.0.0.9' }],
+    });
+    expect(await store.getExitNodeList()).toEqual([{ id: 'e1', device_name: 'Gate', ip: '10.0.0.9' }]);
+  });
+});
+
 describe('removed devices and vanished shares', () => {
   it('hides a removed device while it is reported, for at most a minute', () => {
     const { store, logger } = setup();

@@ -27,6 +27,7 @@ import {
   type PendingRemovals,
 } from './pendingRemovals';
 import { createSingleFlight } from './singleFlight';
+import { recordsIn } from '../serviceLists';
 import type {
   DeviceId,
   DeviceRecord,
@@ -399,7 +400,7 @@ export function defineDeviceStore(deps: DeviceStoreDeps) {
 
     async function getExitNodeList(): Promise<ExitNodeEntry[]> {
       const reply = await api.fetchExitNodeList();
-      return reply.status === true && Array.isArray(reply.list) ? reply.list : [];
+      return reply.status === true ? recordsIn<ExitNodeEntry>(reply.list) : [];
     }
 
     const getTunnelMode = async (id: DeviceId) => orNull(await api.fetchTunnelMode(id));

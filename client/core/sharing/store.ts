@@ -16,6 +16,7 @@ import type {
   SharingSupport,
 } from './types';
 import { messageOf } from '../../../common/errors';
+import { recordsIn } from '../serviceLists';
 
 export interface SharingStoreDeps {
   api: SharingApi;
@@ -34,8 +35,8 @@ export type SharingActionResult = SharingChangeReply & { success: boolean };
 export const pollFailLogKey = 'sharing:poll-fail';
 const tag = 'sharing';
 
-const listOr = <T>(value: unknown, fallback: T[] = []): T[] =>
-  Array.isArray(value) ? (value as T[]) : fallback;
+const listOr = <T extends object>(value: unknown, fallback: T[] = []): T[] =>
+  Array.isArray(value) ? recordsIn<T>(value) : fallback;
 
 const emptySupport = (): SharingSupport => ({ supportedDeviceCount: 0, unsupportedDeviceCount: 0 });
 
@@ -94,7 +95,7 @@ export function defineSharingStore(deps: SharingStoreDeps) {
       sharedMachines.value = listOr(overview.sharedMachines);
       recipientContacts.value = listOr(contacts);
       fileDropFriends.value = Array.isArray(overview.fileDropFriends)
-        ? (overview.fileDropFriends as RecipientContact[])
+        ? recordsIn<RecipientContact>(overview.fileDropFriends)
         : listOr<RecipientContact>(contacts).filter((contact) => contact?.favorite === true);
       shareMachineRecipients.value = listOr(overview.shareMachineRecipients, listOr(contacts));
       const counts = overview.support as Partial<SharingSupport> | undefined;

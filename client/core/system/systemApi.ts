@@ -2,6 +2,7 @@
 // progress, and the operating-system permissions that remote access needs on this device.
 import type { ServiceReply, ServiceReplyBase, ServiceRest } from '../restClient';
 import { servicePath } from '../serviceAddress';
+import { recordsIn } from '../serviceLists';
 
 export type SystemInfo = ServiceReply<{ version: string }>;
 
@@ -57,9 +58,7 @@ type PermissionsReply = ServiceReply<{ os: unknown; permissions: unknown }>;
 function permissionsOf(reply: PermissionsReply): RemoteDesktopPermissions {
   return {
     os: typeof reply?.os === 'string' ? reply.os : '',
-    permissions: Array.isArray(reply?.permissions)
-      ? (reply.permissions as RemoteDesktopPermissionItem[])
-      : [],
+    permissions: recordsIn<RemoteDesktopPermissionItem>(reply?.permissions),
   };
 }
 
