@@ -5,6 +5,7 @@ import {
   buildRemoteDeviceRecord,
   countOnlineOwnDevices,
   indexById,
+  isOnlineRemote,
 } from './records';
 import type { DeviceService, MyDeviceRecord, RecordTexts, RemoteDeviceRecord } from './types';
 
@@ -231,6 +232,24 @@ describe('remote device records', () => {
       { id: 'a', reused: true },
       { id: 'b', reused: false },
     ]);
+  });
+});
+
+describe('the status of a remote device', () => {
+  it.each<[string, unknown, boolean, unknown, boolean]>([
+    ['online as a boolean', true, false, true, true],
+    ['offline as a boolean', false, false, false, false],
+    ['a word', 'Direct', false, 'Direct', true],
+    ['the offline word', 'OFFLINE', false, 'OFFLINE', false],
+    ['the offline word while the service recovers', 'offline', true, 'reconnecting', false],
+    ['nothing', undefined, false, 'offline', false],
+    ['nothing while the service recovers', undefined, true, 'reconnecting', false],
+    ['an empty word', '', false, 'offline', false],
+    ['a type the service does not send', 1, false, 'offline', false],
+  ])('%s is kept as sent and read as online or not', (_name, status, recovering, kept, online) => {
+    const record = remote({ id: 'd1', status }, undefined, recovering);
+    expect(record.status).toBe(kept);
+    expect(isOnlineRemote(record)).toBe(online);
   });
 });
 

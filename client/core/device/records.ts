@@ -95,8 +95,12 @@ export function buildRemoteDeviceRecord(
   const accessKind = nonEmpty(entry.access_kind) ?? '';
   const shared = accessKind !== '';
   const packetAccess = present(entry.packet_access_enabled) ? Boolean(entry.packet_access_enabled) : !shared;
-  let status = nonEmpty(entry.status) ?? 'offline';
-  if (recoveryPending && status.toLowerCase() === 'offline') status = 'reconnecting';
+  // The service sends a word or a boolean; either is kept as sent.
+  let status: string | boolean =
+    typeof entry.status === 'boolean' ? entry.status : (nonEmpty(entry.status) ?? 'offline');
+  if (recoveryPending && typeof status === 'string' && status.toLowerCase() === 'offline') {
+    status = 'reconnecting';
+  }
   const tunnelIp = nonEmpty(entry.tunnel_ip);
 
   return {
@@ -215,8 +219,9 @@ export function countOnlineOwnDevices(
   return seen.size + anonymous;
 }
 
-/** A remote device counts as online unless its status says offline or reconnecting. */
+/** A remote device counts as online by a boolean status as it is, else unless its word says offline or reconnecting. */
 export function isOnlineRemote(record: RemoteDeviceRecord): boolean {
+  if (typeof record.status === 'boolean') return record.status;
   const word = String(record.status).toLowerCase();
   return word !== 'offline' && word !== 'reconnecting';
 }

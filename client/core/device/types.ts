@@ -91,7 +91,8 @@ export interface RemoteDeviceRecord extends DeviceRecordBase {
   controller_device_id: number | null;
   endpoint: string;
   protocol: string;
-  status: string;
+  /** A word ("direct", "offline", ...) or, from some services, a boolean. */
+  status: string | boolean;
   quality: string;
   latency: number;
   jitter: number;
