@@ -188,7 +188,21 @@ describe('serviceRequest replies', () => {
   it('passes a downloaded file through untouched', async () => {
     const file = new Uint8Array([1, 2, 3]);
     const { client } = setup({ outcomes: [{ status: 200, data: file }] });
-    expect(await settle(client.serviceRequest(() => client.serviceClient.get('/file')))).toBe(file);
+    expect(await settle(client.serviceDownload(() => client.serviceClient.get('/file')))).toEqual(file);
+  });
+
+  it.each<[string, unknown]>([
+    ['null', null],
+    ['a text', 'OK'],
+    ['a number', 0],
+    ['a list', [{ status: true }]],
+    ['a boolean', true],
+    ['bytes', new Uint8Array([1])],
+  ])('turns a success whose body is %s into a failure reply and logs it', async (_name, data) => {
+    const { client, bridge } = setup({ outcomes: [{ status: 200, data }] });
+    const reply = await settle(client.serviceRequest(() => client.serviceClient.get('/service/toggle')));
+    expect(reply).toEqual({ status: false, err_message: 'Request failed. Please try again.' });
+    expect(logText(bridge)).toContain('[API Service] Invalid reply body');
   });
 
   it('builds a failure reply from the error body, keeping only a numeric retry hint', async () => {

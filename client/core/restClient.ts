@@ -298,11 +298,29 @@ export function createServiceRestClient(options: ServiceRestClientOptions = {}):
     return failureReply(failure);
   }
 
-  // The body is the service's to shape; the payload type says what the caller reads of it.
-  const serviceRequest = <P extends object = Record<string, unknown>>(
+  function bodyKind(body: unknown): string {
+    if (body === null) return 'null';
+    if (Array.isArray(body)) return 'list';
+    if (ArrayBuffer.isView(body) || body instanceof ArrayBuffer) return 'bytes';
+    return typeof body;
+  }
+
+  // Every reply is a JSON object; anything else (null, a bare value, bytes) is a failed call, so no
+  // caller ever reads a field of something that is not a reply.
+  async function serviceRequest<P extends object = Record<string, unknown>>(
     call: () => Promise<{ data: unknown }>,
     requestOptions: ServiceRequestOptions = {},
-  ) => settle(call, requestOptions) as Promise<ServiceReply<P>>;
+  ): Promise<ServiceReply<P>> {
+    let url = '';
+    const body = await settle(async () => {
+      const response = await call();
+      url = (response as { config?: { url?: string } }).config?.url ?? '';
+      return response;
+    }, requestOptions);
+    if (isPlainObject(body)) return body as ServiceReply<P>;
+    log('ERROR', `Invalid reply body: ${bodyKind(body)} url=${url}`);
+    return { status: false, err_message: requestFailedText } as ServiceReply<P>;
+  }
 
   async function serviceDownload(
     call: () => Promise<{ data: unknown }>,

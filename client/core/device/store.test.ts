@@ -9,6 +9,10 @@ import {
 } from './store';
 import { fakeApi, fakeSockets, globalClock, recordingLogger } from './testing';
 import type { DeviceService } from './types';
+import { createServiceRestClient } from '../restClient';
+import { scriptedTransport } from '../testing/scriptedTransport';
+import { createServiceApi } from './serviceApi';
+import { createDataplaneApi } from './dataplaneApi';
 import { deferred } from '../testing/deferred';
 
 const service = (port: number, name: string): DeviceService => ({
@@ -261,6 +265,39 @@ describe('service switch', () => {
     await store.toggleService(false);
     expect(api.postServiceToggle).toHaveBeenLastCalledWith(false, true, false);
     expect([store.serviceEnabled, store.controllerConnected]).toEqual([false, false]);
+  });
+});
+
+describe('replies that are not objects', () => {
+  it('reads them as failures: no action throws on a null or bare body', async () => {
+    const transport = scriptedTransport([], { status: 200, data: null });
+    const rest = createServiceRestClient({
+      scope: {},
+      storage: { getItem: () => null, remove: () => undefined },
+      transport: transport.adapter,
+    });
+    setActivePinia(createPinia());
+    const real = defineDeviceStore({
+      api: { ...createServiceApi(rest), ...createDataplaneApi(rest) },
+      sockets: fakeSockets(),
+      logger: recordingLogger(),
+      clock: globalClock,
+      translate: (key) => key,
+      refreshSharing: async () => undefined,
+    })();
+    const outcomes = Promise.allSettled([
+      real.fetchServiceStatus({ retries: 0 }),
+      real.toggleService(true),
+      real.getTunnelMode('d1'),
+      real.editDeviceService('d1', service(80, 'web')),
+    ]);
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(await outcomes).toEqual([
+      { status: 'fulfilled', value: false },
+      { status: 'fulfilled', value: expect.objectContaining({ status: false }) },
+      { status: 'fulfilled', value: null },
+      { status: 'fulfilled', value: expect.objectContaining({ status: false }) },
+    ]);
   });
 });
 
