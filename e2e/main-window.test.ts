@@ -162,4 +162,23 @@ describe('main window', () => {
     expect(record.listeners['toggle-service']).toBe(0);
     expect(record.trays.at(-1)).toMatchObject({ isLoggedIn: false, notificationCount: 0 });
   });
+
+  it('sends a switch change once when its connection is reset, as the service may have acted', async () => {
+    await installShell();
+    await signIn();
+    await expect.poll(async () => byTest('service-label').textContent()).toContain('On');
+    const posts: string[] = [];
+    web.page.on('request', (request) => {
+      if (request.method() === 'POST' && new URL(request.url()).pathname === '/api/v1/service/toggle') {
+        posts.push(request.url());
+      }
+    });
+    web.sim.faults.add({ path: '/service/toggle', method: 'POST', action: { kind: 'reset' } });
+
+    await flipSwitchAndConfirm();
+    // The failure lets the switch go back to On; a retry would have gone out a second later.
+    await expect.poll(async () => byTest('service-label').textContent()).toContain('On');
+    await web.page.waitForTimeout(2500);
+    expect(posts).toHaveLength(1);
+  });
 });

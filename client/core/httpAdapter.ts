@@ -83,14 +83,20 @@ export function describeHttpFailure(error: unknown): HttpFailure {
 
 const safeToRepeat = new Set(['GET', 'HEAD']);
 
+// The only failures that prove a request was never written: no connection, or no address for the
+// name. A reset, or a page's bare network error (which stands for a reset too), may come after the
+// service acted.
+const neverSentCodes = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN']);
+
 /**
- * A failure worth trying again. Reads may be repeated after a time-out; anything else only when the
- * request cannot have reached the service. A cancelled request never is.
+ * A failure worth trying again. Reads may be repeated after any network failure or a time-out; any
+ * other request only when it provably never reached the service. A cancelled request never is.
  */
 export function isTransientNetworkError(error: unknown): boolean {
   const failure = describeHttpFailure(error);
-  if (failure.category === 'unreachable') return true;
-  return failure.category === 'timeout' && safeToRepeat.has(failure.method);
+  if (safeToRepeat.has(failure.method))
+    return failure.category === 'unreachable' || failure.category === 'timeout';
+  return failure.category === 'unreachable' && failure.code !== undefined && neverSentCodes.has(failure.code);
 }
 
 export interface HttpClientSetup {

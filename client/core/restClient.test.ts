@@ -261,6 +261,7 @@ describe('serviceRequest replies', () => {
 
 describe('transient retry', () => {
   const never = { fail: 'ERR_NETWORK' } as const;
+  const refused = { fail: 'ECONNREFUSED' } as const;
   const timesOut = { fail: 'ECONNABORTED', after: 30000 } as const;
   const ok = { status: 200, data: { status: true } } as const;
 
@@ -291,14 +292,24 @@ describe('transient retry', () => {
     ],
     ['POST time-out: never retried', 'post', [timesOut], 30000, [0], 'Request timed out. Please try again.'],
     ['POST connection refused: retried', 'post', [{ fail: 'ECONNREFUSED' }, ok], undefined, [0, 1000], true],
+    ['POST name lookup failed: retried', 'post', [{ fail: 'ENOTFOUND' }, ok], undefined, [0, 1000], true],
     [
-      'POST reset before any reply: retried',
+      'POST reset before any reply: never retried, the service may have acted',
       'post',
       [{ fail: 'ECONNRESET' }, ok],
-      undefined,
-      [0, 1000],
-      true,
+      30000,
+      [0],
+      'Request failed. Please try again.',
     ],
+    [
+      "POST network error as a page's request reports every one: never retried",
+      'post',
+      [never, ok],
+      30000,
+      [0],
+      'Request failed. Please try again.',
+    ],
+    ['GET reset before any reply: retried', 'get', [{ fail: 'ECONNRESET' }, ok], undefined, [0, 1000], true],
     [
       'cancelled by the user: never retried',
       'get',
@@ -334,7 +345,7 @@ describe('transient retry', () => {
     [
       'sign-in window: about once a second until it answers',
       'post',
-      [never, never, never, never, ok],
+      [refused, refused, refused, refused, ok],
       30000,
       [0, 1000, 2000, 3000, 4000],
       true,
@@ -342,7 +353,7 @@ describe('transient retry', () => {
     [
       'a failure that stops being transient ends the retry',
       'post',
-      [never, { status: 502 }],
+      [refused, { status: 502 }],
       30000,
       [0, 1000],
       'Service temporarily unavailable while restarting. Please retry.',
@@ -358,7 +369,7 @@ describe('transient retry', () => {
   });
 
   it('with a 30 s window keeps trying until the window is used up', async () => {
-    const { client, sent } = setup({ outcomes: Array.from({ length: 100 }, () => never) });
+    const { client, sent } = setup({ outcomes: Array.from({ length: 100 }, () => refused) });
     const start = Date.now();
     await settle(
       client.serviceRequest(() => client.serviceClient.post('/auth/login'), {

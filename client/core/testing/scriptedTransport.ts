@@ -4,7 +4,10 @@ import { AxiosError, AxiosHeaders, type AxiosAdapter, type InternalAxiosRequestC
 
 export type Outcome =
   | { status: number; data?: unknown; after?: number }
-  | { fail: 'ERR_NETWORK' | 'ECONNREFUSED' | 'ECONNABORTED' | 'ERR_CANCELED' | 'ECONNRESET'; after?: number };
+  | {
+      fail: 'ERR_NETWORK' | 'ECONNREFUSED' | 'ENOTFOUND' | 'ECONNABORTED' | 'ERR_CANCELED' | 'ECONNRESET';
+      after?: number;
+    };
 
 export interface SentRequest {
   at: number;
