@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { decodeDesktopFrame } from './desktopFrameDecoder';
 import { frameMessage, truncated, type FixtureFrame } from '../testing/frameFixtures';
 
@@ -135,5 +135,34 @@ describe('decodeDesktopFrame', () => {
     // Every field is wrong here; only the first check in order speaks.
     const message = frameMessage({ flags: 4, reserved: 9, width: 0, tileSize: 0, tileCount: 0 });
     expect(() => decodeDesktopFrame(message)).toThrow(prefix + 'unsupported flags 4');
+  });
+
+  it('sizes nothing by the tile count a message claims, only by the tiles it holds', () => {
+    // 28 bytes that claim 65535 tiles of a 32768-pixel grid, then hold one of them.
+    const message = frameMessage({
+      width: 32768,
+      height: 32768,
+      tileSize: 128,
+      tileCount: 65535,
+      tiles: [{ col: 0, row: 0, data: [1, 2, 3, 4] }],
+    });
+    expect(message.byteLength).toBe(28);
+    // Every array the decoder sizes up front goes through the global constructor.
+    const sized: number[] = [];
+    vi.stubGlobal(
+      'Array',
+      new Proxy(Array, {
+        construct(target, args: unknown[]) {
+          sized.push(typeof args[0] === 'number' ? args[0] : args.length);
+          return Reflect.construct(target, args);
+        },
+      }),
+    );
+    try {
+      expect(() => decodeDesktopFrame(message)).toThrow(`${prefix}truncated tile header at index 1`);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(sized.filter((length) => length > 1)).toEqual([]);
   });
 });

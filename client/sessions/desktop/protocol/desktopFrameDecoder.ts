@@ -47,7 +47,9 @@ export function decodeDesktopFrame(message: BinaryMessage): DesktopFrame {
   const rows = Math.ceil(height / tileSize);
   if (tileCount === 0 || tileCount > columns * rows) throw frameError(`invalid tile count ${tileCount}`);
 
-  const tiles: DesktopTile[] = new Array<DesktopTile>(tileCount);
+  // Grown with the tiles actually read: the count is only the sender's claim, and a short message
+  // claiming thousands of tiles must cost no more than its own bytes.
+  const tiles: DesktopTile[] = [];
   const seen = new Set<number>();
   let offset = frameHeaderBytes;
   for (let i = 0; i < tileCount; i += 1) {
@@ -64,7 +66,7 @@ export function decodeDesktopFrame(message: BinaryMessage): DesktopFrame {
     if (jpegLength === 0) throw frameError(`tile ${i} has empty JPEG payload`);
     const dataStart = offset + tileRecordHeaderBytes;
     if (jpegLength > length - dataStart) throw frameError(`tile ${i} payload exceeds buffer`);
-    tiles[i] = { col, row, data: bytes.subarray(dataStart, dataStart + jpegLength) };
+    tiles.push({ col, row, data: bytes.subarray(dataStart, dataStart + jpegLength) });
     offset = dataStart + jpegLength;
   }
   if (offset !== length) throw frameError(`${length - offset} trailing bytes`);
