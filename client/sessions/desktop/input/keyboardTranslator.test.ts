@@ -252,6 +252,54 @@ describe('KeyboardTranslator sequences', () => {
         ['^ MetaLeft', ['ControlLeft-0']],
       ],
     ],
+    // A modifier the shortcut added stays down while a held key stands for it.
+    [
+      'Shift pressed while Ctrl+Y is held stays Shift after Y',
+      'windows',
+      'linux',
+      'smart',
+      [
+        ['v ControlLeft', []],
+        ['v KeyY', ['ControlLeft+2', 'ShiftLeft+3', 'KeyZ+3']],
+        ['v ShiftLeft', []],
+        ['^ KeyY', ['KeyZ-3']],
+        ['v KeyB', ['KeyB+3']],
+        ['^ KeyB', ['KeyB-3']],
+        ['^ ShiftLeft', ['ShiftLeft-2']],
+        ['^ ControlLeft', ['ControlLeft-0']],
+      ],
+    ],
+    [
+      'the right Shift pressed while Ctrl+Y is held takes over the added Shift',
+      'windows',
+      'linux',
+      'smart',
+      [
+        ['v ControlLeft', []],
+        ['v KeyY', ['ControlLeft+2', 'ShiftLeft+3', 'KeyZ+3']],
+        ['v ShiftRight', []],
+        ['^ KeyY', ['KeyZ-3']],
+        ['^ ShiftRight', ['ShiftLeft-2']],
+        ['v KeyB', ['KeyB+2']],
+        ['^ KeyB', ['KeyB-2']],
+        ['^ ControlLeft', ['ControlLeft-0']],
+      ],
+    ],
+    [
+      'a Shift tap while Ctrl+Y is held leaves the added Shift down',
+      'windows',
+      'linux',
+      'smart',
+      [
+        ['v ControlLeft', []],
+        ['v KeyY', ['ControlLeft+2', 'ShiftLeft+3', 'KeyZ+3']],
+        ['v ShiftLeft', []],
+        ['^ ShiftLeft', []],
+        ['r KeyY', ['KeyZ*3']],
+        ['^ KeyY', ['KeyZ-3', 'ShiftLeft-2']],
+        ['^ ControlLeft', ['ControlLeft-0']],
+      ],
+    ],
   ])('%s (%s to %s, %s)', (_name, sourceOS, targetOS, mode, steps) => {
     const translator = new KeyboardTranslator({ sourceOS, targetOS, mode });
     expect(

@@ -147,9 +147,10 @@ export class KeyboardTranslator {
     if (this.modifierBindings.has(key)) {
       const bound = this.modifierBindings.get(key)!;
       this.modifierBindings.delete(key);
-      if (bound !== null && !this.isBoundElsewhere(bound)) this.releaseRemote(bound, out);
-    } else {
+      if (bound !== null && !this.isHeldElsewhere(bound)) this.releaseRemote(bound, out);
+    } else if (!this.isHeldElsewhere(key)) {
       // Held back and never used (or pressed in direct mode): a lone tap reaches the remote now.
+      // While a held shortcut already holds that key down, the tap changes nothing there.
       this.pressRemote(key, false, out);
       this.releaseRemote(key, out);
     }
@@ -277,16 +278,40 @@ export class KeyboardTranslator {
     this.pendingModifiers.length = 0;
   }
 
-  private isBoundElsewhere(remote: string): boolean {
+  /** Whether a held key still stands for the remote key: a bound modifier, or a held key's mapping. */
+  private isHeldElsewhere(remote: string): boolean {
     for (const target of this.modifierBindings.values()) if (target === remote) return true;
+    for (const mapping of this.physicalToRemoteMapping.values()) {
+      if (mapping.remoteCodes.includes(remote)) return true;
+    }
     return false;
+  }
+
+  /**
+   * A modifier the shortcut added stays down while a held key stands for it. A modifier of its kind
+   * that the user pressed meanwhile (still held back) takes it over, so Shift held through the end
+   * of Ctrl+Y still means Shift for the next key.
+   */
+  private keptForHeldKey(remote: string): boolean {
+    if (!isModifierCode(remote)) return false;
+    if (this.isHeldElsewhere(remote)) return true;
+    const family = modifierFamily(remote);
+    const waiting = this.pendingModifiers.find((name) => modifierFamily(name) === family);
+    if (waiting === undefined) return false;
+    removeFrom(this.pendingModifiers, waiting);
+    this.modifierBindings.set(waiting, remote);
+    return true;
   }
 
   private releaseMapping(key: string, out: RemoteKeyEvent[]): void {
     const mapping = this.physicalToRemoteMapping.get(key);
     this.physicalToRemoteMapping.delete(key);
     const codes = mapping ? mapping.remoteCodes : [key];
-    for (let i = codes.length - 1; i >= 0; i -= 1) this.releaseRemote(codes[i]!, out);
+    for (let i = codes.length - 1; i >= 0; i -= 1) {
+      const code = codes[i]!;
+      if (code !== key && this.keptForHeldKey(code)) continue;
+      this.releaseRemote(code, out);
+    }
   }
 
   private pressRemote(name: string, repeat: boolean, out: RemoteKeyEvent[]): void {
