@@ -17,6 +17,11 @@ export type ServiceOrigin =
 
 const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
+/** Whether a text holds half of a surrogate pair alone: such a text has no UTF-8 form to send. */
+export function hasLoneSurrogate(text: string): boolean {
+  return text.search(loneSurrogate) >= 0;
+}
+
 /**
  * One value as one path segment. A lone surrogate has no UTF-8 form: it goes as U+FFFD, as it would
  * in any text the page sends, rather than making the call throw.

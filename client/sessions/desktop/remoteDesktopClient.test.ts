@@ -190,6 +190,24 @@ describe('RemoteDesktopClient', () => {
     for (const fn of Object.values(handlers)) expect(fn).not.toHaveBeenCalled();
   });
 
+  it('refuses a password that cannot be sent: no socket, a password error and a close', () => {
+    const events: string[] = [];
+    const { client, sockets } = setup(
+      {
+        onError: (error) => events.push(`error ${error.code}: ${error.message}`),
+        onClose: (close) => events.push(`close ${close.code} ${close.reason}`),
+      },
+      'bad\uD800',
+    );
+    expect(() => client.connect()).not.toThrow();
+    expect(sockets).toEqual([]);
+    expect(events).toEqual([
+      'error invalid_password: incorrect password: it holds characters that cannot be sent',
+      'close 1008 invalid_password',
+    ]);
+    expect(client.connected).toBe(false);
+  });
+
   it('closes with the code and reason given', () => {
     const { client, socket } = setup();
     client.connect();

@@ -34,6 +34,10 @@ export type DesktopSocketFactory = (url: string) => DesktopSocket;
 
 const socketOpen = 1;
 
+/** Said, in the service's words for a wrong password, when a password cannot be sent at all. */
+export const unsendablePasswordText = 'incorrect password: it holds characters that cannot be sent';
+const refusedCloseCode = 1008;
+
 export interface DesktopCloseInfo {
   code: number;
   reason: string;
@@ -85,7 +89,14 @@ export class RemoteDesktopClient {
   connect(): void {
     this.closed = false;
     const origin = typeof this.socketOrigin === 'function' ? this.socketOrigin() : this.socketOrigin;
-    const ws = this.createSocket(buildDesktopSocketUrl(this.deviceId, this.password, origin));
+    const url = buildDesktopSocketUrl(this.deviceId, this.password, origin);
+    if (url === null) {
+      // Answered as the service answers a wrong password, so the view asks for it again.
+      this.handlers.onError?.({ type: 'error', code: 'invalid_password', message: unsendablePasswordText });
+      this.handlers.onClose?.({ code: refusedCloseCode, reason: 'invalid_password' });
+      return;
+    }
+    const ws = this.createSocket(url);
     ws.binaryType = 'arraybuffer';
     this.ws = ws;
     ws.onopen = () => {

@@ -181,4 +181,18 @@ describe('buildDesktopSocketUrl', () => {
   ])('builds the address for %s', (_name, id, password, origin, url) => {
     expect(buildDesktopSocketUrl(id, password, origin)).toBe(url);
   });
+
+  it.each([
+    ['a lone high surrogate', 'pass\uD800word'],
+    ['a lone low surrogate', '\uDC00'],
+    ['a low surrogate before its high one', '\uDE00\uD83D'],
+  ])('refuses a password with %s, which has no UTF-8 form, without throwing', (_name, password) => {
+    expect(buildDesktopSocketUrl('p', password, shell)).toBeNull();
+  });
+
+  it('keeps a password with a whole surrogate pair', () => {
+    expect(buildDesktopSocketUrl('p', '\uD83D\uDE00', shell)).toBe(
+      'ws://127.0.0.1:41234/api/v1/dataplane/desktop/ws/p?password=%F0%9F%98%80',
+    );
+  });
 });

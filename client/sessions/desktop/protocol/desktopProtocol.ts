@@ -1,7 +1,12 @@
 // Wire format of the desktop socket: message types, the decoded records, the input encoders, the
 // cursor decoder, the text-message switch and the socket address. No DOM, no socket: the live view,
 // the recording player and the Node tools all share it.
-import { servicePath, serviceSocketUrl, type ServiceOrigin } from '../../../core/serviceAddress';
+import {
+  hasLoneSurrogate,
+  servicePath,
+  serviceSocketUrl,
+  type ServiceOrigin,
+} from '../../../core/serviceAddress';
 
 export const frameMessageType = 16;
 export const cursorMessageType = 17;
@@ -239,7 +244,16 @@ export function encodeWheel(dx: number, dy: number, nx: number, ny: number): Uin
   return bytes;
 }
 
-export function buildDesktopSocketUrl(deviceId: string, password: string, origin: ServiceOrigin): string {
+/**
+ * The desktop socket's address, or null for a password that cannot be sent: one with half of a
+ * surrogate pair alone has no UTF-8 form, and changing it would send another password.
+ */
+export function buildDesktopSocketUrl(
+  deviceId: string,
+  password: string,
+  origin: ServiceOrigin,
+): string | null {
+  if (hasLoneSurrogate(password)) return null;
   // encodeURIComponent leaves exactly letters, digits and - _ . ! ~ * ' ( ) unescaped.
   const query = password ? `?password=${encodeURIComponent(password)}` : '';
   return serviceSocketUrl(origin, servicePath`/dataplane/desktop/ws/${deviceId}`) + query;
