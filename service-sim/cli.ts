@@ -1,4 +1,5 @@
 /** What `npm run sim` and `npm start` share: settings from the environment and a clean Ctrl+C. */
+import { messageOf } from '../common/errors';
 import type { ServiceSim } from './server';
 
 export function portFromEnv(value: string | undefined, name: string): number {
@@ -27,7 +28,7 @@ export function onShutdown(cleanup: () => Promise<void>): void {
     if (stopping) return;
     stopping = true;
     cleanup()
-      .catch((err: unknown) => console.error(`shutdown failed: ${String(err)}`))
+      .catch((err: unknown) => console.error(`shutdown failed: ${messageOf(err)}`))
       .finally(() => process.exit(signal === 'SIGINT' ? 130 : 143));
   };
   process.on('SIGINT', stop);

@@ -1,6 +1,7 @@
 /** Every open socket of the stand-in, by path: many windows may hold the same path at once. */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
+import { messageOf } from '../common/errors';
 import type { SimClock } from './clock';
 import type { SimLog } from './log';
 
@@ -45,6 +46,7 @@ export function pathBelowApi(url: string): string {
       try {
         return decodeURIComponent(segment);
       } catch {
+        // A malformed escape stays as sent; no route matches it.
         return segment;
       }
     })
@@ -105,7 +107,7 @@ export class SocketHub {
       try {
         options.onMessage?.(sub, buffer, isBinary);
       } catch (err) {
-        this.log.error(`socket #${sub.id} ${path}: message handler failed: ${String(err)}`);
+        this.log.error(`socket #${sub.id} ${path}: message handler failed: ${messageOf(err)}`);
       }
     });
     socket.on('close', () => {
@@ -117,7 +119,7 @@ export class SocketHub {
     try {
       options.onConnect?.(sub, request);
     } catch (err) {
-      this.log.error(`socket #${sub.id} ${path}: connect handler failed: ${String(err)}`);
+      this.log.error(`socket #${sub.id} ${path}: connect handler failed: ${messageOf(err)}`);
     }
   }
 

@@ -40,6 +40,7 @@ export async function removeRunFile(file: string, port: number): Promise<void> {
   try {
     text = await readFile(file, 'utf8');
   } catch {
+    // Already gone: nothing to remove.
     return;
   }
   if (text === runFileText(port)) await rm(file, { force: true });

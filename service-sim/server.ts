@@ -8,6 +8,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
+import { messageOf } from '../common/errors';
 import type { SimArea, SimContext, SimSettings } from './area';
 import { areas as defaultAreas } from './areas';
 import { systemClock, type SimClock } from './clock';
@@ -168,6 +169,7 @@ export class ServiceSim {
     this.stopped = true;
     this.signalStop();
     this.stopActivity?.();
+    // A restart that failed has logged why; stopping goes on regardless.
     await this.restarting?.catch(() => {});
     await this.admin?.close();
     await this.closeInstance();
@@ -220,9 +222,7 @@ export class ServiceSim {
       this.log.info(`run file ${choice.path}`);
     } catch (err) {
       if (!choice.optional) throw err;
-      this.log.warn(
-        `run file not written (${choice.path}: ${(err as Error).message}); set KIVOMESH_RUN_FILE`,
-      );
+      this.log.warn(`run file not written (${choice.path}: ${messageOf(err)}); set KIVOMESH_RUN_FILE`);
     }
     if (previousPort !== undefined) this.log.info(`port moved ${previousPort} -> ${this.currentPort}`);
   }
@@ -242,7 +242,7 @@ export class ServiceSim {
       try {
         await fn();
       } catch (err) {
-        this.log.error(`stop handler failed: ${String(err)}`);
+        this.log.error(`stop handler failed: ${messageOf(err)}`);
       }
     }
   }
@@ -282,7 +282,7 @@ export class ServiceSim {
       },
       requestRestart: (downMs) => {
         // Let the reply that asked for it go out first.
-        setTimeout(() => void this.restart({ downMs }).catch((e) => this.log.error(String(e))), 50);
+        setTimeout(() => void this.restart({ downMs }).catch((e) => this.log.error(messageOf(e))), 50);
       },
     };
   }

@@ -48,6 +48,7 @@ export async function startTestSim(options: TestSimOptions = {}): Promise<TestSi
   try {
     await sim.start();
   } catch (err) {
+    // The start's own failure is the one to report.
     await sim.stop().catch(() => {});
     throw err;
   }

@@ -30,6 +30,6 @@ export interface ShellFolders {
 /** The shell's logger as every module sees it. */
 export type ShellLog = ShellLogger;
 
-export function errorMessage(error: unknown): string {
+export function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }

@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { messageOf } from '../common/errors';
 import { redactSecrets } from '../common/redact';
 import { createChromiumRuntime } from '../runtime/chromium/index';
 import type { Platform, Runtime } from '../runtime/types';
@@ -30,6 +31,7 @@ function appVersion(): string | undefined {
     };
     return typeof manifest.version === 'string' ? manifest.version : undefined;
   } catch {
+    // No readable manifest: the runtime reports its default version.
     return undefined;
   }
 }
@@ -80,6 +82,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  shellConsole.error(`The shell failed to start: ${error instanceof Error ? error.message : String(error)}`);
+  shellConsole.error(`The shell failed to start: ${messageOf(error)}`);
   process.exitCode = 1;
 });

@@ -5,7 +5,8 @@ import path from 'node:path';
 import type { Platform, Runtime, RuntimeWindow } from '../runtime/types';
 import type { ConfigResult } from './bridge/contract';
 import type { Clock, ShellEnv, ShellFolders } from './context';
-import { errorMessage, systemClock } from './context';
+import { messageOf } from '../common/errors';
+import { systemClock } from './context';
 import { appIdentifier } from './identity';
 import { IpcRegistry } from './ipc/registry';
 import { ShellWindows } from './ipc/windows';
@@ -356,7 +357,7 @@ export async function startShell(options: StartShellOptions): Promise<Shell> {
     readyDone = true;
   });
   shell.ready.catch((error: unknown) => {
-    log.error(`Start-up failed: ${errorMessage(error)}`);
+    log.error(`Start-up failed: ${messageOf(error)}`);
     // Nothing runs after a failed start; the process must not end as if all went well.
     options.processHooks?.setExitCode(1);
   });
@@ -393,7 +394,7 @@ function registerFailureHandlers(ctx: ShellContext, hooks: ProcessHooks | undefi
   if (!hooks) return;
   const { log, clock, runtime } = ctx;
   const logWithStack = (prefix: string, error: unknown) => {
-    log.error(`${prefix}: ${errorMessage(error)}`);
+    log.error(`${prefix}: ${messageOf(error)}`);
     if (error instanceof Error && error.stack) log.error(error.stack);
   };
   hooks.onUncaughtException((error) => {

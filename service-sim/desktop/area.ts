@@ -1,5 +1,6 @@
 // The desktop socket "/dataplane/desktop/ws/<device id>": one stream per connection, for the
 // demo devices, the scripted test devices and the benchmark devices.
+import { messageOf } from '../../common/errors';
 import { defineArea, type SimContext } from '../area';
 import type { Subscriber } from '../hub';
 import { BenchStream, cachedBenchFrames, type BenchFrames } from './benchStream';
@@ -64,7 +65,7 @@ export const desktopArea = defineArea({
             frames: () => cachedBenchFrames(slot.benchFrames, resolved.bench, slot.encoder),
           });
           streams.set(sub.id, stream);
-          stream.start().catch((error: unknown) => ctx.log.error(`desktop bench: ${String(error)}`));
+          stream.start().catch((error: unknown) => ctx.log.error(`desktop bench: ${messageOf(error)}`));
           return;
         }
         const slot = desktopSlot(ctx);

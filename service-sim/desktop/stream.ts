@@ -1,5 +1,6 @@
 // One desktop-stream connection on the service side: hello, then keyframes and delta frames of the
 // synthetic screen, statistics, and the answers to the viewer's messages and input.
+import { messageOf } from '../../common/errors';
 import type { SimClock, SimLog } from '../area';
 import {
   decodeInputMessage,
@@ -44,6 +45,7 @@ function parseJson(data: Buffer): Record<string, unknown> | null {
       ? (value as Record<string, unknown>)
       : null;
   } catch {
+    // Not JSON: the stream ignores the message.
     return null;
   }
 }
@@ -217,7 +219,7 @@ export class DesktopStream {
         await this.produceOnce();
       } while (this.again && !this.stopped);
     } catch (error) {
-      this.deps.log.error(`desktop ${this.label}: frame failed: ${String(error)}`);
+      this.deps.log.error(`desktop ${this.label}: frame failed: ${messageOf(error)}`);
     } finally {
       this.producing = false;
     }

@@ -4,7 +4,7 @@
 import type { BridgeInjection, ImageSource, Platform, Runtime, RuntimeWindow } from '../../runtime/types';
 import type { DesktopInitPayload, DetachedWindowKind } from '../bridge/contract';
 import type { ShellLog } from '../context';
-import { errorMessage } from '../context';
+import { messageOf } from '../../common/errors';
 import { productName } from '../identity';
 import type { IpcRegistry } from '../ipc/registry';
 import type { ShellWindows } from '../ipc/windows';
@@ -196,7 +196,7 @@ export class DetachedWindows {
         if (opened?.created) created.push(opened.window);
       }
     } catch (error) {
-      log.error(`Failed to split detached remote desktop sessions: ${errorMessage(error)}`);
+      log.error(`Failed to split detached remote desktop sessions: ${messageOf(error)}`);
       // Only what this split made goes; windows it merely raised keep their sessions.
       for (const window of created) if (!window.isDestroyed()) window.destroy();
       return false;
@@ -252,14 +252,14 @@ export class DetachedWindows {
     if (main.bridge) {
       keepOnOwnPages(window.contents, main.bridge.allowUrl, (link) => {
         runtime.system.openExternal(link).catch((error: unknown) => {
-          log.warn(`Failed to open link in the browser: ${errorMessage(error)}`);
+          log.warn(`Failed to open link in the browser: ${messageOf(error)}`);
         });
       });
     }
     this.held.watch(window);
     if (options.init) this.held.push(window, 'detached-desktop:init', options.init);
     window.contents.loadURL(url).catch((error: unknown) => {
-      log.error(`Failed to load detached ${kind} window URL: ${errorMessage(error)}`);
+      log.error(`Failed to load detached ${kind} window URL: ${messageOf(error)}`);
     });
     return window;
   }

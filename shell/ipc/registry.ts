@@ -1,6 +1,7 @@
 // The shell's typed handler registry over the runtime's IPC. Every request is checked against the
 // channel table's sender rule before its handler runs; payloads are never logged, since they can carry
 // passwords (split sessions), file paths and log contents.
+import { messageOf } from '../../common/errors';
 import type { IpcEvent, RuntimeIpc, RuntimeWindow } from '../../runtime/types';
 import {
   invokeChannels,
@@ -76,10 +77,6 @@ export function senderAllowed(rule: SenderRule, role: WindowRole | null): boolea
     case 'none':
       return false;
   }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 type PushArgs<C extends PushChannel> = [PushMap[C]] extends [void] ? [] : [payload: PushMap[C]];

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { messageOf } from '../../common/errors';
 import { formatLine, isLogFileName, logStamp } from './format';
 import type { ConsoleSink, ShellLog } from './types';
 
@@ -18,10 +19,6 @@ interface LogFileInfo {
   full: string;
   size: number;
   mtimeMs: number;
-}
-
-function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -93,7 +90,7 @@ class FileShellLog implements ShellLog {
       this.roll = 0;
       this.openFile(this.fileName(0));
     } catch (error) {
-      this.out.error(`Failed to initialize logger: ${message(error)}`);
+      this.out.error(`Failed to initialize logger: ${messageOf(error)}`);
       this.stream = null;
       this.file = null;
       return null;
@@ -142,7 +139,7 @@ class FileShellLog implements ShellLog {
     if (this.stream !== stream) return;
     this.stream = null;
     this.file = null;
-    this.out.error(`[log] writing the log file failed, console only from now: ${message(error)}`);
+    this.out.error(`[log] writing the log file failed, console only from now: ${messageOf(error)}`);
   }
 
   private toFile(data: string): void {
@@ -215,7 +212,7 @@ class FileShellLog implements ShellLog {
           deleted += 1;
           this.info(`[log-cleanup] deleted expired log: ${name}`);
         } catch (error) {
-          this.warn(`[log-cleanup] failed to process ${name}: ${message(error)}`);
+          this.warn(`[log-cleanup] failed to process ${name}: ${messageOf(error)}`);
         }
       }
       if (deleted > 0) {
@@ -242,7 +239,7 @@ class FileShellLog implements ShellLog {
           total -= Math.max(file.size, known);
           deleted += 1;
         } catch (error) {
-          this.warn(`[log-budget] failed to delete ${file.name}: ${message(error)}`);
+          this.warn(`[log-budget] failed to delete ${file.name}: ${messageOf(error)}`);
         }
       }
       if (deleted > 0) {

@@ -13,7 +13,7 @@ import type {
 } from '../../runtime/types';
 import type { ConfigResult } from '../bridge/contract';
 import type { Clock, ShellEnv, ShellFolders, ShellLog, TimerHandle } from '../context';
-import { errorMessage } from '../context';
+import { messageOf } from '../../common/errors';
 import type { IpcRegistry } from '../ipc/registry';
 import type { ShellWindows } from '../ipc/windows';
 import type { QuitState } from '../lifecycle/quit';
@@ -152,7 +152,7 @@ export class MainWindow {
     }
     this.create().then(done, (error: unknown) => {
       done();
-      log.error(`Failed to recreate main window: ${errorMessage(error)}`);
+      log.error(`Failed to recreate main window: ${messageOf(error)}`);
     });
   }
 
@@ -194,12 +194,12 @@ export class MainWindow {
       window.setTitle(productName);
       log.info(`Initial window title set to: ${productName}`);
     } catch (error) {
-      log.warn(`Failed to set initial window title: ${errorMessage(error)}`);
+      log.warn(`Failed to set initial window title: ${messageOf(error)}`);
     }
 
     keepOnOwnPages(window.contents, isOwnPage, (url) => {
       runtime.system.openExternal(url).catch((error: unknown) => {
-        log.warn(`Failed to open link in the browser: ${errorMessage(error)}`);
+        log.warn(`Failed to open link in the browser: ${messageOf(error)}`);
       });
     });
     this.watchPage(window);
@@ -320,13 +320,13 @@ export class MainWindow {
         try {
           await preferences.rememberCloseToTray(answer === 'hide');
         } catch (error) {
-          log.error(`Failed to remember the close choice: ${errorMessage(error)}`);
+          log.error(`Failed to remember the close choice: ${messageOf(error)}`);
         }
       }
       if (answer === 'quit') quit.requestQuit('window-close-confirmed');
       else if (!window.isDestroyed()) this.hideToTray(window);
     } catch (error) {
-      log.error(`Close question failed: ${errorMessage(error)}`);
+      log.error(`Close question failed: ${messageOf(error)}`);
     } finally {
       this.asking = false;
     }
@@ -339,13 +339,13 @@ export class MainWindow {
     // An aborted load was replaced by a newer one; the same document again is the reload's job.
     if (code === -3 || window.isDestroyed() || url === fallbackUrl || deps.quit.isQuitting) return;
     log.error(
-      `Main window load failed: ${errorMessage(error)} shellFolder=${deps.folders.shellFolder} ` +
+      `Main window load failed: ${messageOf(error)} shellFolder=${deps.folders.shellFolder} ` +
         `resources=${deps.runtime.app.paths.resources} appURL=${env.APP_URL ?? ''}`,
     );
     log.info(`Trying fallback URL: ${fallbackUrl}`);
     window.contents.loadURL(fallbackUrl).catch((second: unknown) => {
       if ((second as Partial<LoadFailure>).errorCode === -3) return;
-      log.error(`Fallback URL also failed: ${fallbackUrl} error: ${errorMessage(second)}`);
+      log.error(`Fallback URL also failed: ${fallbackUrl} error: ${messageOf(second)}`);
     });
   }
 
@@ -408,7 +408,7 @@ export class MainWindow {
         if (window.contents.isLoading()) window.contents.once('did-finish-load', push);
         else push();
       },
-      (error: unknown) => log.error(`Run-file read failed: ${errorMessage(error)}`),
+      (error: unknown) => log.error(`Run-file read failed: ${messageOf(error)}`),
     );
   }
 }

@@ -4,7 +4,7 @@
 import { mkdir, open, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { ShellEnv, ShellLog } from '../context';
-import { errorMessage } from '../context';
+import { messageOf } from '../../common/errors';
 
 export const readyFileVariable = 'KIVOMESH_RUNTIME_GUARD_READY_FILE';
 export const readyTokenVariable = 'KIVOMESH_RUNTIME_GUARD_READY_TOKEN';
@@ -30,8 +30,9 @@ export async function signalRuntimeGuardReady(
     }
     await rename(temporary, target);
   } catch (error) {
+    // The temporary file may never have been made; the failure itself is logged below.
     await rm(temporary, { force: true }).catch(() => {});
-    log.error(`[startup] failed to signal runtime Guard readiness: ${errorMessage(error)}`);
+    log.error(`[startup] failed to signal runtime Guard readiness: ${messageOf(error)}`);
     return false;
   }
   log.info(`[startup] runtime Guard readiness signaled (${reason})`);

@@ -19,6 +19,7 @@ async function isFile(file: string): Promise<boolean> {
   try {
     return (await stat(file)).isFile();
   } catch {
+    // Missing or unreadable: not a file we can use.
     return false;
   }
 }
@@ -51,6 +52,7 @@ export async function findIcon(
         if (!info.isFile()) continue;
         size = info.size;
       } catch {
+        // Not in this folder: try the next one.
         continue;
       }
       if (size === 0) {

@@ -9,6 +9,7 @@ function parse(url: string): URL | null {
   try {
     return new URL(url);
   } catch {
+    // Not a URL: never one of our pages.
     return null;
   }
 }

@@ -3,7 +3,7 @@
 // whose process is gone, cannot answer, so its window closes at once instead of staying stuck open.
 import type { Platform, Runtime, RuntimeWindow } from '../../runtime/types';
 import type { ShellLog } from '../context';
-import { errorMessage } from '../context';
+import { messageOf } from '../../common/errors';
 import type { MainPageSource } from '../detached/detached-windows';
 import { raiseWindow } from '../detached/raise';
 import { productName } from '../identity';
@@ -116,7 +116,7 @@ export class QuickFileDropWindow {
     devTools.guard(window);
     keepOnOwnPages(window.contents, bridge.allowUrl, (link) => {
       runtime.system.openExternal(link).catch((error: unknown) => {
-        log.warn(`Failed to open link in the browser: ${errorMessage(error)}`);
+        log.warn(`Failed to open link in the browser: ${messageOf(error)}`);
       });
     });
     window.once('ready-to-show', () => {
@@ -141,7 +141,7 @@ export class QuickFileDropWindow {
     window.contents
       .loadURL(quickFileDropUrl(pageUrl, this.deps.localePreference()))
       .catch((error: unknown) => {
-        log.error(`Failed to load Quick File Drop window URL: ${errorMessage(error)}`);
+        log.error(`Failed to load Quick File Drop window URL: ${messageOf(error)}`);
       });
     return window;
   }

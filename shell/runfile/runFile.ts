@@ -1,4 +1,5 @@
 import { readFile, stat } from 'node:fs/promises';
+import { messageOf } from '../../common/errors';
 import type { Platform } from '../../runtime/types';
 import type { ConfigResult } from '../bridge/contract';
 import type { ShellLogger } from '../logs/types';
@@ -33,8 +34,7 @@ export function findHttpPort(text: string): string | null {
 
 function failureOf(error: unknown): { kind: string; message: string } {
   const code = (error as NodeJS.ErrnoException | undefined)?.code;
-  const message = error instanceof Error ? error.message : String(error);
-  return { kind: code ?? (error instanceof Error ? error.name : 'Error'), message };
+  return { kind: code ?? (error instanceof Error ? error.name : 'Error'), message: messageOf(error) };
 }
 
 /** Reads the service's port from its run file. Never throws; every failure is a result with `status` false. */

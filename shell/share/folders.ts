@@ -27,6 +27,7 @@ async function realOrNull(target: string): Promise<string | null> {
   try {
     return await realpath(target);
   } catch {
+    // Gone or unreachable: it cannot be one of our folders.
     return null;
   }
 }
@@ -54,6 +55,7 @@ export class ShellFolders {
     try {
       info = await lstat(resolved);
     } catch {
+      // Gone: not a folder of ours.
       return null;
     }
     if (!info.isDirectory() || info.isSymbolicLink()) return null;

@@ -2,7 +2,7 @@
 import path from 'node:path';
 import type { RuntimeDialogs, RuntimeWindow } from '../../runtime/types';
 import type { ShellLog } from '../context';
-import { errorMessage } from '../context';
+import { messageOf } from '../../common/errors';
 import type { IpcRegistry } from '../ipc/registry';
 import type { ShareIntake } from './intake';
 
@@ -27,7 +27,7 @@ export function registerShareHandlers(ipc: IpcRegistry, deps: ShareHandlerDeps):
     try {
       chosen = await dialogs.showOpenDialog(parentOf(sender.window), { mode: 'files', multiple: true });
     } catch (error) {
-      log.warn(`[file-drop] file picker failed: ${errorMessage(error)}`);
+      log.warn(`[file-drop] file picker failed: ${messageOf(error)}`);
       return { status: false, paths: [] };
     }
     // A page that is gone could never clean up the copies made for it.
@@ -47,7 +47,7 @@ export function registerShareHandlers(ipc: IpcRegistry, deps: ShareHandlerDeps):
     try {
       chosen = await dialogs.showOpenDialog(parentOf(sender.window), { mode: 'folder', multiple: false });
     } catch (error) {
-      log.warn(`Folder picker failed: ${errorMessage(error)}`);
+      log.warn(`Folder picker failed: ${messageOf(error)}`);
       return { status: false };
     }
     const folder = chosen.filePaths[0];

@@ -74,6 +74,7 @@ export function createShareIntake(options: ShareIntakeOptions): ShareIntake {
   return {
     acceptShareIntent(candidates) {
       const run = queue.then(() => accept(candidates));
+      // The caller gets this intake's failure; the next intake still runs after it.
       queue = run.catch(() => undefined);
       return run;
     },

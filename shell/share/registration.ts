@@ -6,7 +6,7 @@ import { access, mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Platform, RuntimeApp, RuntimeSystem } from '../../runtime/types';
 import type { ShellLog } from '../context';
-import { errorMessage } from '../context';
+import { messageOf } from '../../common/errors';
 import { appIdentifier, productName } from '../identity';
 import { shareUrlScheme } from './share-url';
 
@@ -75,7 +75,7 @@ export async function registerShareUrlScheme(deps: UrlSchemeDeps): Promise<void>
     log.info(`[file-drop] ${shareUrlScheme} protocol registration: registered=${registered}`);
     log.info(`[file-drop] ${shareUrlScheme} protocol default handler: ${isDefault}`);
   } catch (error) {
-    log.error(`[file-drop] ${shareUrlScheme} protocol registration failed: ${errorMessage(error)}`);
+    log.error(`[file-drop] ${shareUrlScheme} protocol registration failed: ${messageOf(error)}`);
   }
 }
 
@@ -132,6 +132,6 @@ export async function registerSendToShortcut(deps: SendToDeps): Promise<void> {
     if (!written) throw new Error('the system refused to write the shortcut');
     log.info(`[file-drop] Windows Send To shortcut registered: ${shortcut}`);
   } catch (error) {
-    log.warn(`[file-drop] Windows Send To registration failed: ${errorMessage(error)}`);
+    log.warn(`[file-drop] Windows Send To registration failed: ${messageOf(error)}`);
   }
 }

@@ -5,7 +5,7 @@ import { lstat, readFile, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { Platform } from '../../runtime/types';
 import type { ShellLog } from '../context';
-import { errorMessage } from '../context';
+import { messageOf } from '../../common/errors';
 import type { ShellFolders } from './folders';
 import type { StagedFiles } from './staged-files';
 
@@ -65,7 +65,7 @@ export class ShareUrls {
       await unlink(manifest);
       return Array.isArray(parsed) ? files.filterSharePaths(parsed) : [];
     } catch (error) {
-      log.warn(`[file-drop] could not read share manifest ${manifest}: ${errorMessage(error)}`);
+      log.warn(`[file-drop] could not read share manifest ${manifest}: ${messageOf(error)}`);
       return [];
     }
   }

@@ -7,7 +7,7 @@ import { access, chmod, copyFile, link, lstat, open, realpath, rm } from 'node:f
 import path from 'node:path';
 import type { Platform } from '../../runtime/types';
 import type { ShellLog } from '../context';
-import { errorMessage } from '../context';
+import { messageOf } from '../../common/errors';
 import type { ShellFolders } from './folders';
 
 export const maxSharePaths = 1000;
@@ -122,7 +122,7 @@ export class StagedFiles {
     } catch (error) {
       await this.cleanupStagedFiles(taken);
       await this.removeFolders(made);
-      this.options.log.warn(`[file-drop] could not stage selected files: ${errorMessage(error)}`);
+      this.options.log.warn(`[file-drop] could not stage selected files: ${messageOf(error)}`);
       return [];
     }
   }
@@ -137,6 +137,7 @@ export class StagedFiles {
           throw new Error('file drop source is not an app-owned snapshot');
         }
         const source = path.resolve(member as string);
+        // Gone counts as not a regular file, which fails the whole call below.
         const info = await lstat(source).catch(() => null);
         if (!info?.isFile()) throw new Error('file drop source is not a regular file');
         const folder = await this.options.folders.create('transfer');
@@ -146,6 +147,7 @@ export class StagedFiles {
         try {
           await link(source, copy);
         } catch {
+          // Another file system, or links not allowed there: a copy does as well.
           await copyFile(source, copy, constants.COPYFILE_FICLONE | constants.COPYFILE_EXCL);
         }
         await chmod(copy, stagedFileMode);
@@ -154,7 +156,7 @@ export class StagedFiles {
       return copies;
     } catch (error) {
       await this.removeFolders(made);
-      this.options.log.warn(`[file-drop] could not prepare transfer copies: ${errorMessage(error)}`);
+      this.options.log.warn(`[file-drop] could not prepare transfer copies: ${messageOf(error)}`);
       return [];
     }
   }
@@ -187,7 +189,7 @@ export class StagedFiles {
         await rm(folder, { recursive: true, force: true });
         this.options.folders.forget(folder);
       } catch (error) {
-        this.options.log.warn(`[file-drop] could not clean staged files: ${errorMessage(error)}`);
+        this.options.log.warn(`[file-drop] could not clean staged files: ${messageOf(error)}`);
       }
     }
   }

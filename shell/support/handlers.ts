@@ -4,7 +4,7 @@
 import { mkdtemp, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { GuiLogBundle, GuiLogCollectReply } from '../bridge/contract';
-import { errorMessage } from '../context';
+import { messageOf } from '../../common/errors';
 import type { IpcRegistry } from '../ipc/registry';
 import type { ShellLogger } from '../logs/types';
 import { bundleBudgetBytes, collectLogBundle, listGuiLogFiles } from './logBundle';
@@ -26,6 +26,7 @@ async function existingFolder(folder: string | null): Promise<string | null> {
   try {
     return (await stat(folder)).isDirectory() ? folder : null;
   } catch {
+    // No log folder yet: there is nothing to collect.
     return null;
   }
 }
@@ -35,7 +36,7 @@ async function flushGuiLog(deps: SupportDeps): Promise<void> {
   try {
     await deps.flushLog();
   } catch (error) {
-    deps.log.warn(`Bug report: GUI log flush failed: ${errorMessage(error)}`);
+    deps.log.warn(`Bug report: GUI log flush failed: ${messageOf(error)}`);
   }
 }
 
@@ -49,7 +50,7 @@ export async function readGuiLogs(deps: SupportDeps): Promise<GuiLogBundle> {
   try {
     await flushGuiLog(deps);
     const bundle = await collectLogBundle(await listGuiLogFiles(folder), bundleBudgetBytes, (file, error) =>
-      log.warn(`Bug report: failed to read ${file.name}: ${errorMessage(error)}`),
+      log.warn(`Bug report: failed to read ${file.name}: ${messageOf(error)}`),
     );
     log.info(
       `Bug report: read ${bundle.files.length} GUI log file(s), ${bundle.bytes} bytes, ` +
@@ -61,7 +62,7 @@ export async function readGuiLogs(deps: SupportDeps): Promise<GuiLogBundle> {
       bytes: bundle.bytes,
     };
   } catch (error) {
-    log.error(`Bug report: failed to read GUI logs: ${errorMessage(error)}`);
+    log.error(`Bug report: failed to read GUI logs: ${messageOf(error)}`);
     return { status: false, files: [], bytes: 0 };
   }
 }
@@ -78,7 +79,7 @@ export async function collectGuiLogs(deps: SupportDeps): Promise<GuiLogCollectRe
     // mkdtemp makes the folder private to this user (mode 700) under a random name.
     const dir = await mkdtemp(path.join(deps.tempDir, stagingFolderPrefix));
     const bundle = await collectLogBundle(await listGuiLogFiles(folder), bundleBudgetBytes, (file, error) =>
-      log.warn(`Bug report: failed to stage ${file.name}: ${errorMessage(error)}`),
+      log.warn(`Bug report: failed to stage ${file.name}: ${messageOf(error)}`),
     );
     let written = 0;
     for (const entry of bundle.files) {
@@ -87,7 +88,7 @@ export async function collectGuiLogs(deps: SupportDeps): Promise<GuiLogCollectRe
         await writeFile(path.join(dir, entry.name), entry.data, { flag: 'wx', mode: 0o600 });
         written += 1;
       } catch (error) {
-        log.warn(`Bug report: failed to stage ${entry.name}: ${errorMessage(error)}`);
+        log.warn(`Bug report: failed to stage ${entry.name}: ${messageOf(error)}`);
       }
     }
     log.info(
@@ -96,7 +97,7 @@ export async function collectGuiLogs(deps: SupportDeps): Promise<GuiLogCollectRe
     );
     return { status: true, dir, files: written, bytes: bundle.bytes };
   } catch (error) {
-    log.error(`Bug report: failed to stage GUI logs: ${errorMessage(error)}`);
+    log.error(`Bug report: failed to stage GUI logs: ${messageOf(error)}`);
     return { status: false, dir: '' };
   }
 }

@@ -46,6 +46,7 @@ export async function listGuiLogFiles(folder: string): Promise<GuiLogFileInfo[]>
         const info = await lstat(full);
         return info.isFile() ? { name, path: full, size: info.size, mtimeMs: info.mtimeMs } : null;
       } catch {
+        // Removed since the listing (a roll or the age clean-up): left out of the bundle.
         return null;
       }
     }),

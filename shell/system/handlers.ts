@@ -1,7 +1,7 @@
 // Requests that hand something to the operating system: a web link, a file or folder, the clipboard.
 import type { Platform, RuntimeSystem } from '../../runtime/types';
 import type { ShellLog } from '../context';
-import { errorMessage } from '../context';
+import { messageOf } from '../../common/errors';
 import type { IpcRegistry } from '../ipc/registry';
 import { checkOpenablePath, openableUrl } from './openable';
 
@@ -30,7 +30,7 @@ export function registerSystemHandlers(
       const error = await system.openPath(check.target);
       return error === '' ? { status: true } : { status: false, error };
     } catch (error) {
-      return { status: false, error: errorMessage(error) };
+      return { status: false, error: messageOf(error) };
     }
   });
 

@@ -5,7 +5,7 @@
 import { realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Platform } from '../../runtime/types';
-import { errorMessage } from '../context';
+import { messageOf } from '../../common/errors';
 
 export const maxOpenUrlBytes = 32 * 1024;
 
@@ -71,7 +71,7 @@ export async function checkOpenablePath(requested: string, platform: Platform): 
     target = await realpath(requested);
     info = await stat(target);
   } catch (error) {
-    return refused(errorMessage(error));
+    return refused(messageOf(error));
   }
   const extension = paths.extname(target).toLowerCase();
   if (info.isDirectory()) {
