@@ -9,7 +9,8 @@ import http from 'node:http';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { SavedFileReply } from '../bridge/contract';
-import { errorMessage, type ShellLog } from '../context';
+import { messageOf } from '../../common/errors';
+import type { ShellLog } from '../context';
 import type { IpcRegistry } from '../ipc/registry';
 
 export const fallbackReceivedName = 'received-file';
@@ -159,7 +160,7 @@ export async function saveReceivedFile(
     deps.log.info(`[file-drop] received file saved (${bytes} bytes)`);
     return { status: true, path: saved };
   } catch (error) {
-    deps.log.warn(`[file-drop] could not save a received file: ${errorMessage(error)}`);
+    deps.log.warn(`[file-drop] could not save a received file: ${messageOf(error)}`);
     return {
       status: false,
       error: error instanceof DownloadError ? error.message : 'The file could not be saved',
