@@ -220,14 +220,17 @@ describe('MainLayout lifecycle', () => {
   });
 
   it.each([
-    ['file_drop_transfer', 'ReceivedFilesDialog'],
-    ['file_drop_request', 'FileDropRequestsDialog'],
-    [undefined, 'FileDropRequestsDialog'],
+    ['file_drop_transfer', 'received-files'],
+    ['file_drop_request', 'file-drop-requests'],
+    [undefined, 'file-drop-requests'],
   ])('a notification click of kind %j opens %s and refreshes the requests', async (kind, dialog) => {
     const { fileDrop } = await openSettled();
+    // A request to answer, so that the requests dialog stays open.
+    fileDrop.requests = [{ batchId: 'b1', senderEmail: 'mina@kivomesh.test' }];
+    vi.mocked(fileDrop.refreshReceived).mockResolvedValue({ files: { status: true } });
     shell.push('fileDropNotificationClick', kind === undefined ? {} : { kind });
     await settle();
-    expect(document.querySelector(`[data-dialog-stub="${dialog}"]`)?.getAttribute('data-open')).toBe('true');
+    expect(byTest(dialog)).not.toBeNull();
     expect(fileDrop.refreshRequests).toHaveBeenCalledWith({ silent: true });
   });
 });
