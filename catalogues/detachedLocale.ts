@@ -1,4 +1,4 @@
-import { DEFAULT_LOCALE, isLocaleCode, type LocaleCode } from './locales';
+import { defaultLocale, isLocaleCode, type LocaleCode } from './locales';
 
 /**
  * The "locale" parameter of a route query in a URL hash such as "#/detached/terminal?locale=ja-JP".
@@ -24,5 +24,5 @@ export function getDetachedLocale(): LocaleCode | undefined {
 export function chooseInitialLocale(detached: LocaleCode | undefined, stored: unknown): string {
   if (detached) return detached;
   if (typeof stored === 'string' && stored !== '') return stored;
-  return DEFAULT_LOCALE;
+  return defaultLocale;
 }

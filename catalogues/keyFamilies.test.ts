@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { familyKey, keyFamilies, type FamilyName } from './keyFamilies';
-import { LOCALE_CODES } from './locales';
+import { localeCodes } from './locales';
 import { catalogues } from './messages';
 
 const families = Object.keys(keyFamilies) as FamilyName[];
@@ -9,7 +9,7 @@ describe('key families', () => {
   it.each(families)('%s: every member is a key of every catalogue', (name) => {
     for (const member of keyFamilies[name].members) {
       const key = familyKey(name, member);
-      for (const code of LOCALE_CODES)
+      for (const code of localeCodes)
         expect(Object.hasOwn(catalogues[code], key), `${code} ${key}`).toBe(true);
     }
   });

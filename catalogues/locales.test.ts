@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { isLocaleCode, LOCALE_CODES, localeDisplayName, localesForPicker } from './locales';
+import { isLocaleCode, localeCodes, localeDisplayName, localesForPicker } from './locales';
 
 describe('locale table', () => {
   it('lists the five codes in table order', () => {
-    expect(LOCALE_CODES).toEqual(['en-US', 'ja-JP', 'ko-KR', 'zh-TW', 'zh-CN']);
-    expect(LOCALE_CODES.map(localeDisplayName)).toEqual([
+    expect(localeCodes).toEqual(['en-US', 'ja-JP', 'ko-KR', 'zh-TW', 'zh-CN']);
+    expect(localeCodes.map(localeDisplayName)).toEqual([
       'English',
       '日本語',
       '한국어',

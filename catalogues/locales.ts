@@ -1,5 +1,5 @@
 // The five interface languages, each named in itself whatever the current language is.
-export const LOCALES = [
+export const localeEntries = [
   { code: 'en-US', displayName: 'English' },
   { code: 'ja-JP', displayName: '日本語' },
   { code: 'ko-KR', displayName: '한국어' },
@@ -7,31 +7,31 @@ export const LOCALES = [
   { code: 'zh-CN', displayName: '简体中文' },
 ] as const;
 
-export type LocaleCode = (typeof LOCALES)[number]['code'];
-export type LocaleEntry = (typeof LOCALES)[number];
+export type LocaleCode = (typeof localeEntries)[number]['code'];
+export type LocaleEntry = (typeof localeEntries)[number];
 
-export const LOCALE_CODES: readonly LocaleCode[] = LOCALES.map((entry) => entry.code);
+export const localeCodes: readonly LocaleCode[] = localeEntries.map((entry) => entry.code);
 
 /** Both the locale a page starts with when nothing else is known and the one missing texts come from. */
-export const DEFAULT_LOCALE: LocaleCode = 'en-US';
-export const FALLBACK_LOCALE: LocaleCode = 'en-US';
+export const defaultLocale: LocaleCode = 'en-US';
+export const fallbackLocale: LocaleCode = 'en-US';
 
 /** Exact comparison, case included: "zh-tw" is not a locale of ours. */
 export function isLocaleCode(value: unknown): value is LocaleCode {
-  return typeof value === 'string' && (LOCALE_CODES as readonly string[]).includes(value);
+  return typeof value === 'string' && (localeCodes as readonly string[]).includes(value);
 }
 
 export function localeDisplayName(code: LocaleCode): string {
-  return LOCALES.find((entry) => entry.code === code)?.displayName ?? code;
+  return localeEntries.find((entry) => entry.code === code)?.displayName ?? code;
 }
 
 /** The order the language pickers show: by display name under Traditional Chinese collation. */
 export function localesForPicker(): LocaleEntry[] {
   const collator = new Intl.Collator('zh-TW');
-  return [...LOCALES].sort((a, b) => collator.compare(a.displayName, b.displayName));
+  return [...localeEntries].sort((a, b) => collator.compare(a.displayName, b.displayName));
 }
 
 /** The language the page's texts are in: a locale without a catalogue shows the fallback's texts. */
 export function textLanguage(locale: string): LocaleCode {
-  return isLocaleCode(locale) ? locale : FALLBACK_LOCALE;
+  return isLocaleCode(locale) ? locale : fallbackLocale;
 }

@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick } from 'vue';
 import { describe, expect, it } from 'vitest';
-import { LOCALE_CODES } from './locales';
+import { localeCodes } from './locales';
 import { createMessageCatalogue } from './messageCatalogue';
 import { placeholderNames } from './messageFormat';
 import { catalogues, type MessageKey } from './messages';
@@ -69,7 +69,7 @@ describe('translate', () => {
 describe('the shipped catalogues', () => {
   const keys = Object.keys(catalogues['en-US']) as MessageKey[];
 
-  it.each(LOCALE_CODES)('give every text of %s exactly, placeholders filled', (code) => {
+  it.each(localeCodes)('give every text of %s exactly, placeholders filled', (code) => {
     const catalogue = createMessageCatalogue({ locale: code });
     const wrong = keys.filter((key) => {
       const text = catalogues[code][key];
@@ -81,7 +81,7 @@ describe('the shipped catalogues', () => {
     expect(wrong).toEqual([]);
   });
 
-  it.each(LOCALE_CODES)('shows the inbound File Drop tooltip of %s on three lines', (code) => {
+  it.each(localeCodes)('shows the inbound File Drop tooltip of %s on three lines', (code) => {
     const catalogue = createMessageCatalogue({ locale: code });
     const lines = catalogue
       .t('dashboard.inboundFileDropTooltip', { sender: 'Ann', device: 'Mac', files: 'a.txt, b.txt' })
@@ -98,7 +98,7 @@ describe('the shipped catalogues', () => {
   });
 
   it('offers the five locales in table order', () => {
-    expect(createMessageCatalogue({ locale: 'en-US' }).availableLocales).toEqual(LOCALE_CODES);
+    expect(createMessageCatalogue({ locale: 'en-US' }).availableLocales).toEqual(localeCodes);
   });
 });
 

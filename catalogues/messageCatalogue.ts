@@ -7,7 +7,7 @@ import {
   type NamedValue,
   type PathValue,
 } from 'vue-i18n';
-import { FALLBACK_LOCALE, LOCALE_CODES, type LocaleCode } from './locales';
+import { fallbackLocale, localeCodes, type LocaleCode } from './locales';
 import { parseMessage, renderMessage, type MessageValues } from './messageFormat';
 import { catalogues, type MessageKey } from './messages';
 
@@ -66,7 +66,7 @@ export function createMessageCatalogue({
   const i18n = createI18n({
     legacy: false,
     locale,
-    fallbackLocale: FALLBACK_LOCALE,
+    fallbackLocale,
     messages: tables as Record<string, Record<string, string>>,
     messageResolver: createTextResolver(),
     missingWarn: false,
@@ -88,7 +88,7 @@ export function createMessageCatalogue({
       composer.locale.value = code;
     },
     localeRef: composer.locale,
-    availableLocales: LOCALE_CODES,
+    availableLocales: localeCodes,
     install(app: App) {
       app.use(i18n);
     },

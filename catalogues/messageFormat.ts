@@ -6,12 +6,12 @@ export type MessageValues = Readonly<Record<string, MessageValue>>;
 
 type MessagePart = string | { readonly placeholder: string };
 
-const PLACEHOLDER = /\{([A-Za-z][A-Za-z0-9_]*)\}/g;
+const placeholderPattern = /\{([A-Za-z][A-Za-z0-9_]*)\}/g;
 
 export function parseMessage(text: string): readonly MessagePart[] {
   const parts: MessagePart[] = [];
   let last = 0;
-  for (const match of text.matchAll(PLACEHOLDER)) {
+  for (const match of text.matchAll(placeholderPattern)) {
     if (match.index > last) parts.push(text.slice(last, match.index));
     parts.push({ placeholder: match[1] as string });
     last = match.index + match[0].length;

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { LOCALE_CODES } from '../locales';
+import { localeCodes } from '../locales';
 import { placeholderNames } from '../messageFormat';
 import { catalogues, isMessageKey } from '.';
 
 const english = catalogues['en-US'];
 const englishKeys = Object.keys(english).sort();
-const others = LOCALE_CODES.filter((code) => code !== 'en-US');
+const others = localeCodes.filter((code) => code !== 'en-US');
 
 // The names the screens pass; a text naming anything else would never be filled.
-const PLACEHOLDERS = new Set(
+const knownPlaceholders = new Set(
   'count device name version email sender date feature seconds speed time contact files folder file tz inviter ip used completed total snapshots pairs port status folders devices'.split(
     ' ',
   ),
@@ -82,7 +82,7 @@ describe('the English catalogue', () => {
   });
 });
 
-describe.each(LOCALE_CODES)('catalogue %s', (code) => {
+describe.each(localeCodes)('catalogue %s', (code) => {
   const catalogue: Readonly<Record<string, string>> = catalogues[code];
 
   it('holds exactly the English keys', () => {
@@ -107,7 +107,8 @@ describe.each(LOCALE_CODES)('catalogue %s', (code) => {
       expect(text.trim(), key).not.toBe('');
       expect(text, key).not.toMatch(/[|@$%]/);
       expect(text.replace(/\{[A-Za-z]+\}/g, ''), key).not.toMatch(/[{}]/);
-      for (const name of placeholderNames(text)) expect(PLACEHOLDERS.has(name), `${key}: ${name}`).toBe(true);
+      for (const name of placeholderNames(text))
+        expect(knownPlaceholders.has(name), `${key}: ${name}`).toBe(true);
     }
   });
 

@@ -1,5 +1,5 @@
 // The theme and language tables shared by the sign-in page and the appearance dialogs.
-import { LOCALES, localesForPicker, type MessageKey } from '@catalogues/index';
+import { localeEntries, localesForPicker, type MessageKey } from '@catalogues/index';
 import type { ThemeMode } from '@bridge/contract';
 
 export interface ThemeChoice {
@@ -25,5 +25,5 @@ export function languageChoices(): { value: string; label: string }[] {
 
 /** A locale's own name, or undefined for a code outside the five. */
 export function localeName(code: string): string | undefined {
-  return LOCALES.find((entry) => entry.code === code)?.displayName;
+  return localeEntries.find((entry) => entry.code === code)?.displayName;
 }

@@ -6,13 +6,13 @@ import { defineStore } from 'pinia';
 import type { ConfigResult, DesktopBridge, ThemeMode } from '@bridge/contract';
 import type { WritablePageStorage } from '../pageStorage';
 import type { PageLogger } from '../logger';
+import { defaultLocale } from '@catalogues/locales';
 import { messageOf } from '../../../common/errors';
 
 export type { ThemeMode };
 
 export const themeModes: readonly ThemeMode[] = ['system', 'light', 'dark'];
 export const defaultThemeMode: ThemeMode = 'light';
-export const defaultLocale = 'en-US';
 
 /** What the UI kit's dark mode takes: "auto" follows the operating system. */
 export type DarkModeValue = boolean | 'auto';
@@ -88,7 +88,7 @@ export function defineSettingsStore(deps: SettingsStoreDeps) {
 
   return defineStore('settings', () => {
     const themeMode = ref<ThemeMode>(defaultThemeMode);
-    const locale = ref(defaultLocale);
+    const locale = ref<string>(defaultLocale);
     const tulvaConfig = ref<ConfigResult | null>(null);
 
     // Read through a computed so screens follow the UI kit's own reactive flag.
