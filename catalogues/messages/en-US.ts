@@ -1024,6 +1024,7 @@ export const enUS = {
   'fileTransfer.scanLoop': 'A folder appears inside itself and cannot be copied: {folder}',
   'fileTransfer.scanTooDeep': 'Folders are nested too deeply to copy: {folder}',
   'fileTransfer.scanTooLarge': 'Too many files and folders to copy at once (more than {count}).',
+  'fileTransfer.invalidFolderName': 'Enter one folder name that {device} can use.',
   'quickFileDrop.downloadInviteSent':
     'Download notice sent to {email}. Ask them to sign up, then send the files again.',
   'quickFileDrop.downloadInviteCooldown':

@@ -1038,6 +1038,7 @@ export const jaJP: Catalogue = {
   'fileTransfer.scanLoop': 'フォルダーが自身の中に含まれているため、コピーできません: {folder}',
   'fileTransfer.scanTooDeep': 'フォルダーの階層が深すぎるため、コピーできません: {folder}',
   'fileTransfer.scanTooLarge': '一度にコピーできるファイルとフォルダーの数を超えています ({count} 件超)。',
+  'fileTransfer.invalidFolderName': '{device} で使用できるフォルダー名を 1 つ入力してください。',
   'quickFileDrop.downloadInviteSent':
     'ダウンロードのお知らせを {email} に送信しました。相手にアカウントを登録してもらってから、もう一度ファイルを送信してください。',
   'quickFileDrop.downloadInviteCooldown':

@@ -1018,6 +1018,7 @@ export const koKR: Catalogue = {
   'fileTransfer.scanLoop': '폴더가 자기 자신 안에 포함되어 있어 복사할 수 없습니다: {folder}',
   'fileTransfer.scanTooDeep': '폴더 단계가 너무 깊어 복사할 수 없습니다: {folder}',
   'fileTransfer.scanTooLarge': '한 번에 복사할 수 있는 파일 및 폴더 수를 초과했습니다({count}개 초과).',
+  'fileTransfer.invalidFolderName': '{device}에서 사용할 수 있는 폴더 이름을 하나 입력하세요.',
   'quickFileDrop.downloadInviteSent':
     '{email}(으)로 다운로드 안내를 보냈습니다. 상대방에게 가입을 요청한 후 파일을 다시 보내세요.',
   'quickFileDrop.downloadInviteCooldown':

@@ -960,6 +960,7 @@ export const zhCN: Catalogue = {
   'fileTransfer.scanLoop': '文件夹包含其自身，无法复制：{folder}',
   'fileTransfer.scanTooDeep': '文件夹层级过深，无法复制：{folder}',
   'fileTransfer.scanTooLarge': '一次复制的文件和文件夹过多（超过 {count} 个）。',
+  'fileTransfer.invalidFolderName': '请输入一个 {device} 可以使用的文件夹名称。',
   'quickFileDrop.downloadInviteSent': '已向 {email} 发送下载通知。请对方注册后，再重新发送文件。',
   'quickFileDrop.downloadInviteCooldown': '最近已向 {email} 发送过下载通知，本次未发送新邮件。',
   'quickFileDrop.invitationUnavailable': '暂时无法发送下载通知，请稍后重试。',

@@ -962,6 +962,7 @@ export const zhTW: Catalogue = {
   'fileTransfer.scanLoop': '資料夾包含其自身，無法複製：{folder}',
   'fileTransfer.scanTooDeep': '資料夾層級過深，無法複製：{folder}',
   'fileTransfer.scanTooLarge': '一次複製的檔案與資料夾過多（超過 {count} 個）。',
+  'fileTransfer.invalidFolderName': '請輸入一個 {device} 可以使用的資料夾名稱。',
   'quickFileDrop.downloadInviteSent': '已將下載通知寄到 {email}。請對方註冊後，再重新傳送檔案。',
   'quickFileDrop.downloadInviteCooldown': '最近已寄送下載通知到 {email}，因此未寄出新的郵件。',
   'quickFileDrop.invitationUnavailable': '目前無法寄送下載通知，請稍後再試。',
