@@ -250,6 +250,7 @@ export async function startShell(options: StartShellOptions): Promise<Shell> {
   };
   const detached = new DetachedWindows({
     ...windowParts,
+    quit,
     attachFullScreenHooks: (window) => integrations.attachFullScreenHooks(ctx, window),
   });
   const quickFileDrop = new QuickFileDropWindow({

@@ -48,6 +48,7 @@ export interface InvokeMap {
   'window-fullscreen:set': { arg: boolean; reply: boolean };
   'detached-window:scale': { arg: number; reply: boolean };
   'detached-window:open': { arg: DetachedWindowRequest; reply: StatusReply };
+  'detached-window:close': { arg: void; reply: StatusReply };
   'detached-desktop:split': { arg: DesktopSplitRequest; reply: StatusReply };
   'update-tray': { arg: TrayState; reply: void };
   'notify-native': { arg: NativeNotificationRequest; reply: NativeNotificationReply };
@@ -101,6 +102,7 @@ export interface PushMap {
   'file-drop:close-requested': void;
   'theme-mode-changed': ThemeMode;
   'locale-changed': string;
+  'detached-window:close-requested': void;
   'detached-desktop:open-device': Record<string, unknown>;
   'detached-desktop:init': DesktopInitPayload;
   'window-fullscreen-changed': boolean;
@@ -142,6 +144,8 @@ export const invokeChannels = {
   'window-fullscreen:set': { op: 'setWindowFullscreen', from: 'any' },
   'detached-window:scale': { op: 'scaleDetachedWindow', from: 'any' },
   'detached-window:open': { op: 'openDetachedWindow', from: 'any' },
+  // Served to every window, answered true only for a detached tool window's own page.
+  'detached-window:close': { op: 'closeDetachedWindow', from: 'any' },
   'detached-desktop:split': { op: 'splitDetachedDesktopSessions', from: 'tabbedDesktop' },
   'update-tray': { op: 'updateTray', from: 'any' },
   'notify-native': { op: 'notifyNative', from: 'any' },
@@ -218,6 +222,11 @@ export const pushChannels = {
     to: 'quickFileDrop',
   },
   'locale-changed': { listen: 'onLocaleChanged', remove: 'removeLocaleChangedListener', to: 'quickFileDrop' },
+  'detached-window:close-requested': {
+    listen: 'onDetachedWindowCloseRequested',
+    remove: 'removeDetachedWindowCloseRequestedListener',
+    to: 'changedWindow',
+  },
   'detached-desktop:open-device': {
     listen: 'onDetachedDesktopOpenDevice',
     remove: 'removeDetachedDesktopOpenDeviceListener',

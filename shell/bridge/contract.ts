@@ -239,6 +239,10 @@ export interface DesktopBridge {
   setDevMode(on: unknown): Promise<boolean>;
 
   openDetachedWindow(kind: DetachedWindowKind, params: Record<string, unknown>): Promise<StatusReply>;
+  /** Closes the sender's detached window without asking its page again. */
+  closeDetachedWindow(): Promise<StatusReply>;
+  onDetachedWindowCloseRequested: Listen<void>;
+  removeDetachedWindowCloseRequestedListener(): void;
   splitDetachedDesktopSessions(request: DesktopSplitRequest): Promise<StatusReply>;
   reportDetachedDesktopSessions(report: DesktopSessionsReport): void;
   onDetachedDesktopOpenDevice: Listen<Record<string, unknown>>;

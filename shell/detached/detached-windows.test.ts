@@ -399,3 +399,47 @@ describe('scaling and full screen', () => {
     expect(h.world.pushes(quick, 'window-fullscreen-changed')).toHaveLength(0);
   });
 });
+
+describe('closing a detached window', () => {
+  async function fileTransfer(h: Harness) {
+    await open(h, 'fileTransfer', { deviceId: 'dev1', deviceName: 'Office' });
+    const window = h.shell.context.detached.fileTransferWindow('dev1') as MemoryWindow;
+    return { window, bridge: load(h, window) };
+  }
+
+  it('hands the close to a page that listens, and closes when the page says so', async () => {
+    const h = await start();
+    const { window, bridge } = await fileTransfer(h);
+    let asked = 0;
+    bridge.onDetachedWindowCloseRequested(() => (asked += 1));
+    expect(h.world.clickClose(window)).toBe(false);
+    await h.world.settle();
+    expect(asked).toBe(1);
+    expect(await h.world.invoke(mainWindow(h), 'detached-window:close')).toEqual({ status: false });
+    expect(window.isDestroyed()).toBe(false);
+    expect(await bridge.closeDetachedWindow()).toEqual({ status: true });
+    expect(window.isDestroyed()).toBe(true);
+    expect(asked).toBe(1);
+    expect(h.shell.context.detached.fileTransferWindow('dev1')).toBeNull();
+  });
+
+  it('closes at once a window whose page does not listen, or no longer does', async () => {
+    const h = await start();
+    const first = await fileTransfer(h);
+    expect(h.world.clickClose(first.window)).toBe(true);
+    const second = await fileTransfer(h);
+    second.bridge.onDetachedWindowCloseRequested(() => undefined);
+    second.bridge.removeDetachedWindowCloseRequestedListener();
+    expect(h.world.clickClose(second.window)).toBe(true);
+  });
+
+  it('closes without asking while the app quits', async () => {
+    const h = await start();
+    const { window, bridge } = await fileTransfer(h);
+    let asked = 0;
+    bridge.onDetachedWindowCloseRequested(() => (asked += 1));
+    h.shell.context.quit.requestQuit('tray-menu');
+    expect(window.isDestroyed()).toBe(true);
+    expect(asked).toBe(0);
+  });
+});

@@ -1,6 +1,7 @@
 // The detached terminal, remote-desktop and file-transfer windows: which request makes a window, which
 // raises one already open and which hands the device to the tabbed desktop window; the split of the
-// tabbed window into single-session windows; and the scaling a terminal asks for.
+// tabbed window into single-session windows; the scaling a terminal asks for; and closes asked of a
+// page that wants to answer them (a file transfer with a copy running).
 import type { BridgeInjection, ImageSource, Platform, Runtime, RuntimeWindow } from '../../runtime/types';
 import type { DesktopInitPayload, DetachedWindowKind } from '../bridge/contract';
 import type { ShellLog } from '../context';
@@ -8,6 +9,7 @@ import { messageOf } from '../../common/errors';
 import { productName } from '../identity';
 import type { IpcRegistry } from '../ipc/registry';
 import type { ShellWindows } from '../ipc/windows';
+import type { QuitState } from '../lifecycle/quit';
 import type { DeveloperTools } from '../main-window/developer-tools';
 import { keepOnOwnPages } from '../pages/own-pages';
 import { HeldPushes } from './held-pushes';
@@ -38,6 +40,7 @@ export interface DetachedWindowsDeps {
   windows: ShellWindows;
   devTools: DeveloperTools;
   main: MainPageSource;
+  quit: Pick<QuitState, 'isQuitting'>;
   attachFullScreenHooks(window: RuntimeWindow): void;
 }
 
@@ -60,6 +63,9 @@ export class DetachedWindows {
   private tabbed: RuntimeWindow | null = null;
   private tabbedIds: string[] = [];
   private readonly held: HeldPushes;
+  /** Every window made here, and those whose page has agreed to close. */
+  private readonly made = new WeakSet<RuntimeWindow>();
+  private readonly closeAgreed = new WeakSet<RuntimeWindow>();
 
   constructor(private readonly deps: DetachedWindowsDeps) {
     this.held = new HeldPushes(deps.ipc);
@@ -95,6 +101,15 @@ export class DetachedWindows {
     ipc.handle('detached-desktop:split', (arg, sender) => ({ status: this.split(arg, sender.window) }));
     ipc.on('detached-desktop:sessions', (arg, sender) => this.report(arg, sender.window));
     ipc.handle('detached-window:scale', (factor, sender) => this.scale(sender.window, factor));
+    ipc.handle('detached-window:close', (_arg, sender) => ({ status: this.closeFromPage(sender.window) }));
+  }
+
+  /** "detached-window:close": the page's answer to a close it was asked about, or its own close. */
+  closeFromPage(window: RuntimeWindow): boolean {
+    if (!this.made.has(window) || window.isDestroyed()) return false;
+    this.closeAgreed.add(window);
+    window.close();
+    return true;
   }
 
   /** "detached-window:open": true once the request was served (a window created, raised or handed a device). */
@@ -247,6 +262,8 @@ export class DetachedWindows {
       partition: 'default',
     });
     windows.add(window, options.role ?? 'detached');
+    this.made.add(window);
+    window.on('close', (event) => this.closing(window, event));
     devTools.guard(window);
     this.deps.attachFullScreenHooks(window);
     if (main.bridge) {
@@ -262,6 +279,14 @@ export class DetachedWindows {
       log.error(`Failed to load detached ${kind} window URL: ${messageOf(error)}`);
     });
     return window;
+  }
+
+  private closing(window: RuntimeWindow, event: { preventDefault(): void }): void {
+    if (this.closeAgreed.has(window) || this.deps.quit.isQuitting) return;
+    // Only a page that is up and listening can answer; any other window closes at once.
+    if (!window.contents.hasPushListener('detached-window:close-requested')) return;
+    event.preventDefault();
+    this.deps.ipc.pushTo(window, 'detached-window:close-requested');
   }
 
   private keep(map: Map<string, RuntimeWindow>, id: string, window: RuntimeWindow): void {
