@@ -54,10 +54,15 @@ function createWorld(ctx: SimContext): FilesWorld {
   };
 }
 
+// How each stand-in's state makes its world, so that tests reach it at once after a reset too.
+const worldMakers = new WeakMap<SimState, () => FilesWorld>();
+
 /** The file area's world in a running stand-in (tests change its profiles and rate). */
 export function filesWorldOf(state: SimState): FilesWorld {
   return state.slot<FilesWorld>(SLOT, () => {
-    throw new Error('the files area is not registered');
+    const make = worldMakers.get(state);
+    if (!make) throw new Error('the files area is not registered');
+    return make();
   });
 }
 
@@ -106,7 +111,8 @@ function fileFailure(error: unknown, ctx: SimContext, what: string): SimReply {
 export const filesArea = defineArea({
   name: 'files',
   register(app, ctx) {
-    const world = (): FilesWorld => ctx.state.slot<FilesWorld>(SLOT, () => createWorld(ctx));
+    worldMakers.set(ctx.state, () => createWorld(ctx));
+    const world = (): FilesWorld => filesWorldOf(ctx.state);
     world();
 
     const localTree = async (): Promise<SandboxTree> => {
