@@ -22,7 +22,7 @@ export const routes: RouteRecordRaw[] = [
     component: () => import('../sessions/terminal/DetachedTerminalPage.vue'),
   },
   { path: '/detached/desktop', component: () => import('./stubs/DetachedRemoteDesktopPage.vue') },
-  { path: '/detached/file-transfer', component: () => import('./stubs/DetachedFileTransferPage.vue') },
+  { path: '/detached/file-transfer', component: () => import('../files/DetachedFileTransferPage.vue') },
   { path: '/harness/desktop', component: () => import('../sessions/desktop/RemoteDesktopHarness.vue') },
   { path: '/detached/quick-file-drop', component: () => import('./stubs/DetachedQuickFileDropPage.vue') },
   { path: '/:catchAll(.*)*', name: 'not-found', component: () => import('../pages/ErrorNotFound.vue') },

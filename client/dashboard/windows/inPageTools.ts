@@ -2,6 +2,8 @@
 // by its own window manager. A tool is listed once its store and windows exist; a launch for a tool that
 // is not listed tells the user that this version does not have it yet.
 import type { Component } from 'vue';
+import FileTransferWindowManager from '../../files/FileTransferWindowManager.vue';
+import { useFileTransferStore } from '../../files/useFileTransferStore';
 import TerminalWindowManager from '../../sessions/terminal/TerminalWindowManager.vue';
 import { useTerminalStore } from '../../sessions/terminal/useTerminalStore';
 import type { DeviceRow } from '../deviceRows';
@@ -18,4 +20,8 @@ export type InPageToolRegistry = Partial<Record<ToolKind, InPageToolWindows>>;
 
 export const inPageTools: InPageToolRegistry = {
   terminal: { open: (device) => useTerminalStore().openTerminal(device), manager: TerminalWindowManager },
+  fileTransfer: {
+    open: (device) => useFileTransferStore().openFileTransfer(device),
+    manager: FileTransferWindowManager,
+  },
 };
