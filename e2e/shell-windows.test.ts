@@ -100,6 +100,29 @@ describe('the running shell', () => {
     expect((await devtools.targets()).filter((t) => isMainPage(t.url))).toHaveLength(1);
   });
 
+  it('hands the close of a file-transfer window to its page, and closes once the page agrees', async () => {
+    await mainPage.evaluate(
+      `desktopBridge.openDetachedWindow('fileTransfer', { deviceId: 'dev-f', deviceName: 'F', tunnelIp: '' })`,
+    );
+    const page = await devtools.page((url) => url.includes('#/detached/file-transfer?deviceId=dev-f'), 20000);
+    await until(
+      () => page.evaluate<boolean>('typeof desktopBridge === "object"'),
+      15000,
+      'the file-transfer page',
+    );
+    // The page's own answer closes at once while no copy runs; this one only counts the questions.
+    await page.evaluate(`window.__asked = 0;
+      desktopBridge.removeDetachedWindowCloseRequestedListener();
+      desktopBridge.onDetachedWindowCloseRequested(() => { window.__asked += 1; });`);
+    const open = async () => (await devtools.targets()).some((t) => t.targetId === page.targetId);
+    await page.send('Page.close');
+    await until(() => page.evaluate<number>('window.__asked'), 10000, 'the close question');
+    expect(await open()).toBe(true);
+    // The window goes before the page could hear the answer, so the call is not waited for.
+    await page.evaluate('void desktopBridge.closeDetachedWindow()');
+    await until(async () => !(await open()), 10000, 'the window to close');
+  });
+
   it('splits the tabbed desktop window into single-session windows, each told its device', async () => {
     await mainPage.evaluate(
       `desktopBridge.openDetachedWindow('desktop', { deviceId: 'dev-a', deviceName: 'A', os: 'linux', showTabBar: true })`,
