@@ -2,7 +2,7 @@
 // the runtime's own lines and the stand-in service's access log. Log files travel with bug reports,
 // so a password, token or session id must never be readable in them, however the text was written.
 
-const MASK = '***';
+const mask = '***';
 
 /** A parameter or member name whose value is secret, compared after decoding. */
 function isSecretName(name: string): boolean {
@@ -20,18 +20,18 @@ function decodeName(raw: string): string {
 // A value ends only at "&", ";", "#", whitespace (an escaped "\n", "\r" or "\t" inside JSON text too)
 // or the closing quote of a JSON string: an unescaped quote followed by what may follow a JSON string.
 // Every other character, apostrophes and quotes inside the value among them, is part of the value.
-const VALUE = String.raw`(?:\\[^nrt]|"(?!\s*(?:[,:}\]]|$))|[^&;#\s"\\])*`;
+const valuePattern = String.raw`(?:\\[^nrt]|"(?!\s*(?:[,:}\]]|$))|[^&;#\s"\\])*`;
 
 // "name=" in a query string, a form body or free text; the name may be percent-encoded.
 const assignmentName = /(?<![\w%.-])([\w%.-]+)=/g;
-const assignmentValue = new RegExp(VALUE, 'y');
+const assignmentValue = new RegExp(valuePattern, 'y');
 // "name": "value" in JSON text, as logged objects and request bodies are written.
 const jsonString = /("((?:[^"\\]|\\.)*)"\s*:\s*)"(?:[^"\\]|\\.)*"/g;
 // "name": 12345, true or another bare JSON value (objects, lists and null hold nothing to mask).
 const jsonBare = /("((?:[^"\\]|\\.)*)"\s*:\s*)(?!"|\{|\[|null\b)[^,}\]\s]+/g;
 
 /** Secrets as short as this may also be common words or numbers, so they are masked only as values. */
-const SHORT_SECRET = 8;
+const shortSecret = 8;
 
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -57,7 +57,7 @@ function maskAssignments(text: string): string {
     const valueStart = found.index + found[0].length;
     assignmentValue.lastIndex = valueStart;
     assignmentValue.exec(text);
-    out += `${text.slice(copied, valueStart)}${MASK}`;
+    out += `${text.slice(copied, valueStart)}${mask}`;
     copied = assignmentValue.lastIndex;
     assignmentName.lastIndex = copied;
   }
@@ -72,16 +72,16 @@ function maskAssignments(text: string): string {
 export function redactSecrets(text: string, secrets: Iterable<string> = []): string {
   let out = maskAssignments(text)
     .replace(jsonString, (whole, head: string, name: string) =>
-      isSecretName(decodeName(name)) ? `${head}"${MASK}"` : whole,
+      isSecretName(decodeName(name)) ? `${head}"${mask}"` : whole,
     )
     .replace(jsonBare, (whole, head: string, name: string) =>
-      isSecretName(decodeName(name)) ? `${head}"${MASK}"` : whole,
+      isSecretName(decodeName(name)) ? `${head}"${mask}"` : whole,
     );
   for (const secret of secrets) {
     if (secret === '') continue;
     for (const form of new Set([secret, encodeURIComponent(secret)])) {
-      out = out.replace(asValue(form), MASK);
-      if (form.length >= SHORT_SECRET) out = out.replace(asWord(form), MASK);
+      out = out.replace(asValue(form), mask);
+      if (form.length >= shortSecret) out = out.replace(asWord(form), mask);
     }
   }
   return out;

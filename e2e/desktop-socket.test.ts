@@ -19,7 +19,7 @@ import {
 } from '../client/sessions/desktop/protocol/desktopProtocol';
 import { keyCodeOf } from '../client/sessions/desktop/input/remoteKeyCodes';
 import { openTestSocket, startTestSim, type TestSim } from '../service-sim/testing';
-import { ECHO_FRAME_BASE } from '../service-sim/desktop/benchStream';
+import { echoFrameBase } from '../service-sim/desktop/bench-stream';
 
 interface Seen {
   events: Array<{ kind: string; value: unknown }>;
@@ -309,9 +309,9 @@ describe('desktop stream against RemoteDesktopClient', () => {
       for (const down of [true, false, true]) {
         seen.client.sendBinary(encodeKeyEvent(down, false, 0, keyCodeOf('KeyA')));
       }
-      const echoes = () => seen.frames.filter((f) => f.frameId >= ECHO_FRAME_BASE);
+      const echoes = () => seen.frames.filter((f) => f.frameId >= echoFrameBase);
       await seen.waitFor(() => (echoes().length >= 2 ? true : undefined), 'two echoes');
-      expect(echoes().map((f) => [f.frameId - ECHO_FRAME_BASE, f.tiles.length, f.keyframe])).toEqual([
+      expect(echoes().map((f) => [f.frameId - echoFrameBase, f.tiles.length, f.keyframe])).toEqual([
         [0, 1, false],
         [1, 1, false],
       ]);

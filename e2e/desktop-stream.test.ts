@@ -3,7 +3,7 @@ import { ManualClock } from '../service-sim/clock';
 import { decodeDesktopFrame } from '../client/sessions/desktop/protocol/desktopFrameDecoder';
 import { baseProfile, resolveDesktopDevice, type DesktopProfile } from '../service-sim/desktop/profiles';
 import { DesktopStream, type StreamPeer } from '../service-sim/desktop/stream';
-import { TileEncoder } from '../service-sim/desktop/tileEncoder';
+import { TileEncoder } from '../service-sim/desktop/tile-encoder';
 import { SimState } from '../service-sim/state';
 import { demoScenario } from '../service-sim/scenario';
 

@@ -10,7 +10,7 @@ import { isActiveInboundFileDrop } from '../client/files/fileDrop/records';
 import { fileDropModelOf } from '../service-sim/file-drop/area';
 import { FRIEND } from '../service-sim/file-drop/model';
 import { createNodePage } from './helpers/node-page';
-import { DEMO_EMAIL, startTestSim, type TestSim } from './sim';
+import { demoEmail, startTestSim, type TestSim } from './sim';
 
 let sim: TestSim;
 const cleanups: (() => void)[] = [];
@@ -30,7 +30,7 @@ function pageStore() {
   const store = defineFileDropStore({
     api: createFileDropApi(rest),
     sockets,
-    storage: memoryStorage({ user: { username: DEMO_EMAIL } }),
+    storage: memoryStorage({ user: { username: demoEmail } }),
     clock: systemClock,
   })();
   store.connectStateWebSocket();
@@ -68,7 +68,7 @@ describe('Quick File Drop store against the stand-in', () => {
         const batch = store.batches.find((b) => b.id === drop.id);
         if (batch?.status === 'transferring' && Number(batch.transferredBytes) > 0) seen.moving = true;
         seen.speed = Math.max(seen.speed, store.transferSpeeds[drop.id] ?? 0);
-        expect(isActiveInboundFileDrop(batch, thisDevice, DEMO_EMAIL)).toBe(batch?.status !== 'completed');
+        expect(isActiveInboundFileDrop(batch, thisDevice, demoEmail)).toBe(batch?.status !== 'completed');
         expect(batch?.status).toBe('completed');
       },
       { timeout: 15_000, interval: 50 },

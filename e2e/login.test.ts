@@ -10,7 +10,7 @@ import { createShellLog, type ShellLog } from '../shell/logs';
 import { collectGuiLogs, readGuiLogs, type SupportDeps } from '../shell/support';
 import { supportState } from '../service-sim/areas/support';
 import { installBaseBridge, useSimBrowser } from './helpers/browser';
-import { DEMO_EMAIL, DEMO_PASSWORD } from './sim';
+import { demoEmail, demoPassword } from './sim';
 
 const web = useSimBrowser({ viewport: { width: 1100, height: 800 } });
 let userData: string;
@@ -81,8 +81,8 @@ const byTest = (name: string) => web.page.locator(`[data-test="${name}"]`);
 describe('sign-in page', () => {
   it('signs in with the demo account and opens the main window', async () => {
     await openSignIn();
-    await web.page.getByLabel('Email').fill(DEMO_EMAIL);
-    await web.page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+    await web.page.getByLabel('Email').fill(demoEmail);
+    await web.page.getByLabel('Password', { exact: true }).fill(demoPassword);
     await web.page.getByLabel('Password', { exact: true }).press('Enter');
     await expect.poll(() => web.page.url()).toMatch(/#\/$/);
     await web.page.getByText('Login successful').waitFor();
@@ -91,7 +91,7 @@ describe('sign-in page', () => {
 
   it('refuses a wrong password with the service text and keeps the page', async () => {
     await openSignIn();
-    await web.page.getByLabel('Email').fill(DEMO_EMAIL);
+    await web.page.getByLabel('Email').fill(demoEmail);
     await web.page.getByLabel('Password', { exact: true }).fill('not-the-password');
     await byTest('login-submit').click();
     await web.page.getByText('Incorrect e-mail or password.').waitFor();

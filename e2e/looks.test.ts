@@ -7,7 +7,7 @@ import { supportState } from '../service-sim/areas/support';
 import { deviceSimOf } from '../service-sim/devices/simulator';
 import { lowContrastTexts } from './helpers/contrast';
 import { useSimBrowser } from './helpers/browser';
-import { DEMO_EMAIL, DEMO_PASSWORD } from './sim';
+import { demoEmail, demoPassword } from './sim';
 
 const web = useSimBrowser();
 const themes = ['light', 'dark'] as const;
@@ -35,8 +35,8 @@ async function openSignIn(theme: Theme, locale = 'en-US', size = standard): Prom
 
 async function signIn(theme: Theme, size = standard): Promise<Page> {
   const page = await openSignIn(theme, 'en-US', size);
-  await byTest('login-account').fill(DEMO_EMAIL);
-  await byTest('login-password').fill(DEMO_PASSWORD);
+  await byTest('login-account').fill(demoEmail);
+  await byTest('login-password').fill(demoPassword);
   await byTest('login-password').press('Enter');
   await page.locator('[data-screen="MainLayout"]').waitFor();
   return page;
@@ -343,7 +343,7 @@ describe('toasts', () => {
 
   it('stays two seconds in all', async () => {
     const page = await openSignIn('light');
-    await byTest('login-account').fill(DEMO_EMAIL);
+    await byTest('login-account').fill(demoEmail);
     await byTest('login-password').fill('not-the-password');
     const lifetime = nextToastLifetime(page);
     await byTest('login-submit').click();
@@ -357,7 +357,7 @@ describe('toasts', () => {
       async (size) => {
         enableDevMode();
         await openSignIn('light', 'ja-JP', size);
-        await byTest('login-account').fill(DEMO_EMAIL);
+        await byTest('login-account').fill(demoEmail);
         await byTest('login-password').fill('not-the-password');
         await byTest('login-submit').click();
         return '.login-page__head, .login-page__panel :is(input, button, a, .q-field)';

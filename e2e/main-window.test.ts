@@ -6,7 +6,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { NativeNotificationRequest, TrayState } from '../shell/bridge/contract';
 import { sharingOf } from '../service-sim/sharing/model';
 import { installBaseBridge, useSimBrowser } from './helpers/browser';
-import { DEMO_EMAIL, DEMO_PASSWORD } from './sim';
+import { demoEmail, demoPassword } from './sim';
 
 const web = useSimBrowser({ viewport: { width: 1100, height: 720 } });
 
@@ -74,8 +74,8 @@ const byTest = (name: string) => web.page.locator(`[data-test="${name}"]`);
 async function signIn(): Promise<void> {
   await web.page.goto(`${web.sim.url}/#/login`);
   await web.page.locator('[data-screen="LoginPage"]').waitFor();
-  await web.page.getByLabel('Email').fill(DEMO_EMAIL);
-  await web.page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+  await web.page.getByLabel('Email').fill(demoEmail);
+  await web.page.getByLabel('Password', { exact: true }).fill(demoPassword);
   await web.page.getByLabel('Password', { exact: true }).press('Enter');
   await web.page.locator('[data-screen="MainLayout"]').waitFor();
 }
@@ -104,7 +104,7 @@ describe('main window', () => {
       deviceName: 'Office Desktop',
       tunnelIp: '100.96.0.2',
     });
-    expect(await byTest('user-name').textContent()).toContain(DEMO_EMAIL);
+    expect(await byTest('user-name').textContent()).toContain(demoEmail);
     expect((await shell()).listeners['toggle-service']).toBe(1);
 
     // Off through the header switch, confirmed.

@@ -2,7 +2,7 @@
 // What the pages write to their log in ordinary use: a normal run leaves nothing above INFO.
 import { describe, expect, it } from 'vitest';
 import { useSimBrowser } from './helpers/browser';
-import { DEMO_EMAIL, DEMO_PASSWORD } from './sim';
+import { demoEmail, demoPassword } from './sim';
 
 const web = useSimBrowser({ viewport: { width: 1000, height: 640 } });
 const byTest = (name: string) => web.page.locator(`[data-test="${name}"]`);
@@ -15,8 +15,8 @@ describe('the page log', () => {
     });
     await web.page.goto(`${web.sim.url}/#/login`);
     await web.page.locator('[data-screen="LoginPage"]').waitFor();
-    await byTest('login-account').fill(DEMO_EMAIL);
-    await byTest('login-password').fill(DEMO_PASSWORD);
+    await byTest('login-account').fill(demoEmail);
+    await byTest('login-password').fill(demoPassword);
     await byTest('login-password').press('Enter');
     await web.page.locator('[data-screen="MainLayout"]').waitFor();
     await web.page.waitForTimeout(1000);

@@ -15,7 +15,7 @@ import { createDiagnosticApi } from '../client/core/diagnostic/diagnosticApi';
 import { defineBillingStore } from '../client/core/diagnostic/store';
 import { deviceSimOf } from '../service-sim/devices/simulator';
 import { sharingOf } from '../service-sim/sharing/model';
-import { DIAGNOSTIC_STEP_MS } from '../service-sim/diagnostic/run';
+import { diagnosticStepMs } from '../service-sim/diagnostic/run';
 import { createNodePage } from './helpers/node-page';
 import { ManualClock, startTestSim, type TestSim } from './sim';
 
@@ -162,20 +162,20 @@ describe('network diagnostic against the stand-in', () => {
     expect([billing.networkDiagnosticActive, billing.networkDiagnosticProgress]).toEqual([true, 0.15]);
     expect(billing.networkDiagnosticPrivacyVisible).toBe(true);
 
-    sim.advance(DIAGNOSTIC_STEP_MS);
+    sim.advance(diagnosticStepMs);
     await vi.waitFor(() => expect(billing.networkDiagnosticProgress).toBe(0.4));
 
     // The rest of the snapshots; then the tests are announced.
-    for (let i = 0; i < 3; i++) sim.advance(DIAGNOSTIC_STEP_MS);
+    for (let i = 0; i < 3; i++) sim.advance(diagnosticStepMs);
     await vi.waitFor(() => expect(billing.networkDiagnostic?.status).toBe('testing'));
     expect(billing.networkDiagnosticNotice).toMatchObject({ id: 'diag-1-tests' });
     expect(billing.networkDiagnosticProgress).toBe(0.45);
 
-    for (let i = 0; i < 3; i++) sim.advance(DIAGNOSTIC_STEP_MS);
+    for (let i = 0; i < 3; i++) sim.advance(diagnosticStepMs);
     await vi.waitFor(() => expect(billing.networkDiagnostic?.completedPairCount).toBe(3));
     expect(billing.networkDiagnosticProgress).toBeCloseTo(0.45 + (3 / 6) * 0.5, 10);
 
-    for (let i = 0; i < 3; i++) sim.advance(DIAGNOSTIC_STEP_MS);
+    for (let i = 0; i < 3; i++) sim.advance(diagnosticStepMs);
     await vi.waitFor(() => expect(billing.networkDiagnosticCompleted).toBe(true));
     expect(billing.networkDiagnosticProgress).toBe(1);
     expect(billing.networkDiagnosticOfferVisible).toBe(false);

@@ -1,10 +1,21 @@
 /** The control endpoint for tests and demos, on its own loopback port and never under "/api/v1". */
 import Fastify, { type FastifyInstance } from 'fastify';
-import type { FaultRuleInput } from './faults';
+import type { FaultInjector, FaultRuleInput } from './faults';
 import { isAllowedHost } from './guards';
+import type { SocketHub } from './hub';
 import { useTolerantJson } from './json';
-import type { ServiceSim } from './server';
-import type { SimScenario } from './state';
+import type { SimScenario, SimState } from './state';
+
+/** What the control endpoint drives of a running stand-in. */
+export interface AdminControls {
+  readonly state: SimState;
+  readonly faults: FaultInjector;
+  readonly hub: SocketHub;
+  readonly port: number;
+  reset(): void;
+  restart(options: { downMs?: number; newPort?: boolean }): Promise<void>;
+  advance(elapsedMs: number): void;
+}
 
 type StatePatch = Partial<Omit<SimScenario, 'remoteDevices'>> & Pick<Partial<SimScenario>, 'remoteDevices'>;
 
@@ -13,7 +24,7 @@ function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 /** Applies a patch to the model; returns an English error text or undefined. */
-export function applyStatePatch(sim: ServiceSim, patch: unknown): string | undefined {
+export function applyStatePatch(sim: Pick<AdminControls, 'state'>, patch: unknown): string | undefined {
   if (!isObject(patch)) return 'Body must be an object';
   const body = patch as StatePatch;
   const state = sim.state;
@@ -32,7 +43,7 @@ export function applyStatePatch(sim: ServiceSim, patch: unknown): string | undef
   return undefined;
 }
 
-export async function startAdmin(sim: ServiceSim, port: number): Promise<FastifyInstance> {
+export async function startAdmin(sim: AdminControls, port: number): Promise<FastifyInstance> {
   const app = Fastify({ logger: false });
   useTolerantJson(app);
   app.addHook('onRequest', async (request, reply) => {

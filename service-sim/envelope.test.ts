@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_EMAIL, DEMO_PASSWORD, rawRequest, startTestSim, type TestSim } from './testing';
+import { demoEmail, demoPassword, rawRequest, startTestSim, type TestSim } from './testing';
 
 let sim: TestSim;
 beforeEach(async () => {
@@ -20,8 +20,8 @@ describe('reply envelope', () => {
   });
 
   it.each([
-    ['a wrong password', 'POST', '/auth/login', { username: DEMO_EMAIL, password: 'nope' }],
-    ['a missing field', 'POST', '/auth/login', { username: DEMO_EMAIL }],
+    ['a wrong password', 'POST', '/auth/login', { username: demoEmail, password: 'nope' }],
+    ['a missing field', 'POST', '/auth/login', { username: demoEmail }],
     ['a non-boolean toggle field', 'POST', '/service/toggle', { enable: 'yes' }],
     ['an unknown device', 'POST', '/service/restart/9999', undefined],
   ])('answers %s as HTTP 200 with status false and an English text', async (_case, method, path, body) => {
@@ -63,14 +63,14 @@ describe('sign-in', () => {
   it('reports signed out, signs in, reports the user, and signs out', async () => {
     expect((await call('GET', '/auth/login/status')).json).toEqual({ status: true, isLogin: false });
     const login = await call('POST', '/auth/login', {
-      username: ` ${DEMO_EMAIL.toUpperCase()} `,
-      password: DEMO_PASSWORD,
+      username: ` ${demoEmail.toUpperCase()} `,
+      password: demoPassword,
     });
-    expect(login.json).toMatchObject({ status: true, username: DEMO_EMAIL, provision_required: false });
+    expect(login.json).toMatchObject({ status: true, username: demoEmail, provision_required: false });
     expect((await call('GET', '/auth/login/status')).json).toEqual({
       status: true,
       isLogin: true,
-      username: DEMO_EMAIL,
+      username: demoEmail,
     });
     const sn = encodeURIComponent(sim.state.thisDevice.sn);
     expect((await call('POST', `/auth/logout/${sn}`, { local_logout: false })).json).toEqual({
@@ -87,7 +87,7 @@ describe('sign-in', () => {
 
   it('accepts the credentials but stays signed out when provisioning times out', async () => {
     sim.state.session.provisionTimeout = true;
-    const login = await call('POST', '/auth/login', { username: DEMO_EMAIL, password: DEMO_PASSWORD });
+    const login = await call('POST', '/auth/login', { username: demoEmail, password: demoPassword });
     expect(login.json).toMatchObject({
       status: true,
       provision_status: 'timeout',

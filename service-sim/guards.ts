@@ -55,7 +55,7 @@ export function isWebSocketUpgrade(headers: Record<string, string | string[] | u
 }
 
 /** Request headers a page of ours may send cross-origin. */
-const ALLOWED_REQUEST_HEADERS = new Set(['content-type', 'x-language']);
+const allowedRequestHeaders = new Set(['content-type', 'x-language']);
 
 /**
  * CORS answer for a page of ours served from another origin (the desktop app's pages):
@@ -74,7 +74,7 @@ export function corsHeaders(
   const asked = (preflight.requestHeaders ?? '')
     .split(',')
     .map((h) => h.trim().toLowerCase())
-    .filter((h) => ALLOWED_REQUEST_HEADERS.has(h));
+    .filter((h) => allowedRequestHeaders.has(h));
   headers['access-control-allow-methods'] = 'GET, POST, PUT, PATCH, DELETE';
   if (asked.length > 0) headers['access-control-allow-headers'] = asked.join(', ');
   headers['access-control-max-age'] = '600';

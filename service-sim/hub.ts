@@ -34,12 +34,12 @@ export interface DropOptions {
   reason?: string;
 }
 
-const API_PREFIX = '/api/v1';
+const apiPrefix = '/api/v1';
 
 /** The path of a request URL below "/api/v1", query dropped and each segment decoded. */
 export function pathBelowApi(url: string): string {
   const raw = url.split('?')[0] ?? '';
-  const below = raw.startsWith(API_PREFIX) ? raw.slice(API_PREFIX.length) : raw;
+  const below = raw.startsWith(apiPrefix) ? raw.slice(apiPrefix.length) : raw;
   return below
     .split('/')
     .map((segment) => {

@@ -1,8 +1,8 @@
 /** The demo scenario `npm start` and `npm run sim` begin with; tests start from it too. */
 import type { SimDevice, SimScenario } from './state';
 
-export const DEMO_EMAIL = 'demo@kivomesh.test';
-export const DEMO_PASSWORD = 'kivomesh-demo';
+export const demoEmail = 'demo@kivomesh.test';
+export const demoPassword = 'kivomesh-demo';
 
 function device(fields: Partial<SimDevice> & Pick<SimDevice, 'id' | 'sn' | 'device_name' | 'os'>): SimDevice {
   return {
@@ -26,7 +26,7 @@ function device(fields: Partial<SimDevice> & Pick<SimDevice, 'id' | 'sn' | 'devi
 
 export function demoScenario(): SimScenario {
   return {
-    account: { username: DEMO_EMAIL, email: DEMO_EMAIL, name: 'Demo User', password: DEMO_PASSWORD },
+    account: { username: demoEmail, email: demoEmail, name: 'Demo User', password: demoPassword },
     session: { signedIn: false, provisionTimeout: false },
     thisDevice: device({
       id: '1001',

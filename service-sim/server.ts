@@ -30,10 +30,10 @@ import { chooseRunFile, removeRunFile, writeRunFile } from './runfile';
 import { demoScenario } from './scenario';
 import { SimState, type ChangeTopic, type SimScenario } from './state';
 
-export const API_PREFIX = '/api/v1';
+export const apiPrefix = '/api/v1';
 /** The largest request body the stand-in reads whole (JSON calls); uploads stream under their own limits. */
 export const jsonBodyLimit = 1024 * 1024;
-const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export interface SimOptions {
   /** Port to listen on; 0 (the default) takes a free one. */
@@ -68,7 +68,7 @@ export interface RestartOptions {
 export function settingsFromEnv(env: NodeJS.ProcessEnv): Omit<SimSettings, 'dataDir'> {
   return {
     devModePassword: env.KIVOMESH_SIM_DEV_PASSWORD || undefined,
-    pagesDir: env.KIVOMESH_SIM_PAGES_DIR || path.join(REPO_ROOT, 'dist', 'pages'),
+    pagesDir: env.KIVOMESH_SIM_PAGES_DIR || path.join(repoRoot, 'dist', 'pages'),
     extraOrigins: (env.KIVOMESH_SIM_ORIGINS ?? '')
       .split(',')
       .map((o) => o.trim())
@@ -117,11 +117,11 @@ export class ServiceSim {
   }
 
   get apiUrl(): string {
-    return `${this.url}${API_PREFIX}`;
+    return `${this.url}${apiPrefix}`;
   }
 
   get wsUrl(): string {
-    return `ws://127.0.0.1:${this.currentPort}${API_PREFIX}`;
+    return `ws://127.0.0.1:${this.currentPort}${apiPrefix}`;
   }
 
   /** The run file this instance wrote, if any. */
@@ -318,14 +318,14 @@ export class ServiceSim {
       const guarded =
         isWebSocketUpgrade(request.headers) ||
         !isSafeMethod(request.method) ||
-        request.url.startsWith(`${API_PREFIX}/`);
+        request.url.startsWith(`${apiPrefix}/`);
       if (guarded && !isAllowedOrigin(origin, port, settings.extraOrigins)) {
         this.log.warn(`refused origin ${origin} for ${request.method} ${request.url}`);
         return reply.code(403).send(fail('Origin not allowed'));
       }
       const cors = corsHeaders(origin, port, settings.extraOrigins);
       if (cors) reply.headers(cors);
-      if (!request.url.startsWith(`${API_PREFIX}/`)) return;
+      if (!request.url.startsWith(`${apiPrefix}/`)) return;
       const fault = this.faults.take(request.method, pathBelowApi(request.url));
       if (!fault) return;
       if (fault.delayMs > 0) await this.clock.sleep(fault.delayMs);
@@ -364,7 +364,7 @@ export class ServiceSim {
     app.setErrorHandler((error: FastifyError, request, reply) => {
       const status = error.statusCode ?? 500;
       if (status >= 500) this.log.error(`${request.method} ${request.url} failed: ${error.message}`);
-      if (!request.url.startsWith(`${API_PREFIX}/`)) {
+      if (!request.url.startsWith(`${apiPrefix}/`)) {
         return reply
           .code(status >= 500 ? 500 : 404)
           .type('text/plain')
@@ -375,7 +375,7 @@ export class ServiceSim {
     });
 
     app.setNotFoundHandler((request, reply) => {
-      if (request.url.startsWith(`${API_PREFIX}/`)) return reply.code(404).send(fail('Not found'));
+      if (request.url.startsWith(`${apiPrefix}/`)) return reply.code(404).send(fail('Not found'));
       return reply.code(404).type('text/plain').send('Not found');
     });
 
@@ -388,7 +388,7 @@ export class ServiceSim {
         useTolerantJson(api);
         for (const area of this.areaList) await area.register(api, ctx);
       },
-      { prefix: API_PREFIX },
+      { prefix: apiPrefix },
     );
 
     if (existsSync(settings.pagesDir)) {

@@ -9,7 +9,7 @@ import { ServiceSim, type SimOptions } from './server';
 
 export { ManualClock } from './clock';
 export { ServiceSim } from './server';
-export { demoScenario, DEMO_EMAIL, DEMO_PASSWORD } from './scenario';
+export { demoScenario, demoEmail, demoPassword } from './scenario';
 
 export interface TestSimOptions extends Omit<SimOptions, 'runFile' | 'port'> {
   /** Print the sim's log lines (handy when a test fails). */

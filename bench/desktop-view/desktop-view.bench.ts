@@ -12,7 +12,7 @@ import { runBenchmark, type Bench } from '../kit/benchmark';
 import { findChromium } from '../../runtime/chromium/launch';
 import { silentSink } from '../../service-sim/log';
 import { startSim } from '../../service-sim/server';
-import { ECHO_FRAME_BASE } from '../../service-sim/desktop/benchStream';
+import { echoFrameBase } from '../../service-sim/desktop/bench-stream';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -194,7 +194,7 @@ async function keyLatency(page: Page, presses: number): Promise<KeyFigures> {
         }
         return null;
       },
-      { base: ECHO_FRAME_BASE, index: i },
+      { base: echoFrameBase, index: i },
     );
     if (one) found.push(one);
     await page.waitForTimeout(120);

@@ -5,7 +5,7 @@ import type { EncodedTile } from '../../service-sim/desktop/frames';
 import { Picture, allCells, cutTile } from '../../service-sim/desktop/picture';
 import { DesktopScene, viewFor } from '../../service-sim/desktop/scene';
 import { jpegQualityByPreset } from '../../service-sim/desktop/stream';
-import { TileEncoder } from '../../service-sim/desktop/tileEncoder';
+import { TileEncoder } from '../../service-sim/desktop/tile-encoder';
 
 export const TILE_SIZE = 64;
 

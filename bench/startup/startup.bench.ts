@@ -15,7 +15,7 @@ import { buildBundlesIfStale, bundleCommand, shellBundle, type NodeBundle } from
 import { buildPagesIfStale, repoRoot } from '../../scripts/pages';
 import { silentSink } from '../../service-sim/log';
 import { startSim } from '../../service-sim/server';
-import { DEMO_EMAIL, DEMO_PASSWORD } from '../../service-sim/testing';
+import { demoEmail, demoPassword } from '../../service-sim/testing';
 import { runBenchmark } from '../kit/benchmark';
 import { median } from '../kit/measure';
 
@@ -141,8 +141,8 @@ async function signIn(profileDir: string): Promise<void> {
       .flatMap((context) => context.pages())
       .find((candidate) => candidate.url().includes('#/'));
     if (!page) throw new Error('no main page to sign in on');
-    await page.getByLabel('Email').fill(DEMO_EMAIL);
-    await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+    await page.getByLabel('Email').fill(demoEmail);
+    await page.getByLabel('Password', { exact: true }).fill(demoPassword);
     await page.getByLabel('Password', { exact: true }).press('Enter');
     await page.waitForFunction(() => !location.hash.includes('login'), undefined, { timeout: 20_000 });
     // The main window settles: its sockets open, the device list arrives, the first polls run.

@@ -8,7 +8,7 @@ import { demoScenario } from '../../service-sim/scenario';
 import { fleetScenario } from '../../service-sim/devices/fleet';
 import { deviceSimOf } from '../../service-sim/devices/simulator';
 import { launchChromium } from './browser';
-import { DEMO_EMAIL, DEMO_PASSWORD, startTestSim } from '../sim';
+import { demoEmail, demoPassword, startTestSim } from '../sim';
 
 const folder = process.argv[2] ?? '/tmp/dashboard-shots';
 const locales = (process.argv[3] ?? 'en-US,ja-JP,zh-TW').split(',');
@@ -28,8 +28,8 @@ async function signIn(page: Page, url: string, locale: string, theme: string): P
   );
   await page.reload();
   await page.locator('[data-screen="LoginPage"]').waitFor();
-  await page.locator('#username').fill(DEMO_EMAIL);
-  await page.locator('#password').fill(DEMO_PASSWORD);
+  await page.locator('#username').fill(demoEmail);
+  await page.locator('#password').fill(demoPassword);
   await page.locator('#password').press('Enter');
   await page.locator('[data-screen="DashboardPage"] [data-test="remote-devices"] tbody tr').first().waitFor();
   await page.waitForTimeout(600);

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchChromium } from './browser';
 import { chosenLocales, contextFor, lookName, looks } from './shots';
-import { DEMO_EMAIL, DEMO_PASSWORD, startTestSim } from '../sim';
+import { demoEmail, demoPassword, startTestSim } from '../sim';
 
 const folder = process.argv[2] ?? 'screenshots';
 const locales = chosenLocales(process.argv.slice(3));
@@ -28,8 +28,8 @@ async function main(): Promise<void> {
       const page = await context.newPage();
       await page.goto(`${sim.url}/#/login`);
       await page.locator('[data-screen="LoginPage"]').waitFor();
-      await page.locator('[data-test="login-account"]').fill(DEMO_EMAIL);
-      await page.locator('[data-test="login-password"]').fill(DEMO_PASSWORD);
+      await page.locator('[data-test="login-account"]').fill(demoEmail);
+      await page.locator('[data-test="login-password"]').fill(demoPassword);
       await page.locator('[data-test="login-password"]').press('Enter');
       await page.locator('[data-screen="MainLayout"]').waitFor();
       // Past the sign-in toast.

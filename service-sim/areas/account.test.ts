@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_EMAIL, DEMO_PASSWORD, rawRequest, startTestSim, type TestSim } from '../testing';
+import { demoEmail, demoPassword, rawRequest, startTestSim, type TestSim } from '../testing';
 
 let sim: TestSim;
 beforeEach(async () => {
@@ -19,7 +19,7 @@ function signIn(): void {
 
 describe('account calls', () => {
   it.each([
-    ['a known address', DEMO_EMAIL, { status: true }],
+    ['a known address', demoEmail, { status: true }],
     ['an unknown address, answered the same', 'nobody@example.test', { status: true }],
     ['nothing', '  ', { status: false }],
   ])('password reset for %s', async (_case, username, expected) => {
@@ -41,12 +41,12 @@ describe('account calls', () => {
     ],
     [
       'a mismatched confirmation',
-      { current_password: DEMO_PASSWORD, new_password: 'abcdefgh', confirm_password: 'abcdefgx' },
+      { current_password: demoPassword, new_password: 'abcdefgh', confirm_password: 'abcdefgx' },
       undefined,
     ],
     [
       'a short new password',
-      { current_password: DEMO_PASSWORD, new_password: 'abc', confirm_password: 'abc' },
+      { current_password: demoPassword, new_password: 'abc', confirm_password: 'abc' },
       undefined,
     ],
   ])('refuses a password change with %s and keeps the old one', async (_case, body, code) => {
@@ -54,24 +54,22 @@ describe('account calls', () => {
     const reply = (await call('POST', '/auth/account/edit', body)) as { status: boolean; err_code?: string };
     expect(reply.status).toBe(false);
     expect(reply.err_code).toBe(code);
-    expect(sim.state.account.password).toBe(DEMO_PASSWORD);
+    expect(sim.state.account.password).toBe(demoPassword);
   });
 
   it('changes the password, which the next sign-in needs', async () => {
     signIn();
     const body = {
-      current_password: DEMO_PASSWORD,
+      current_password: demoPassword,
       new_password: 'a new secret',
       confirm_password: 'a new secret',
     };
     expect(await call('POST', '/auth/account/edit', body)).toEqual({ status: true });
-    expect(
-      await call('POST', '/auth/login', { username: DEMO_EMAIL, password: DEMO_PASSWORD }),
-    ).toMatchObject({
+    expect(await call('POST', '/auth/login', { username: demoEmail, password: demoPassword })).toMatchObject({
       status: false,
     });
     expect(
-      await call('POST', '/auth/login', { username: DEMO_EMAIL, password: 'a new secret' }),
+      await call('POST', '/auth/login', { username: demoEmail, password: 'a new secret' }),
     ).toMatchObject({
       status: true,
     });
@@ -81,7 +79,7 @@ describe('account calls', () => {
     [
       'POST',
       '/auth/account/edit',
-      { current_password: DEMO_PASSWORD, new_password: 'abcdefgh', confirm_password: 'abcdefgh' },
+      { current_password: demoPassword, new_password: 'abcdefgh', confirm_password: 'abcdefgh' },
     ],
     ['DELETE', '/auth/account/delete', undefined],
   ])('refuses %s %s while nobody is signed in', async (method, path, body) => {

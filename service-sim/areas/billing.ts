@@ -1,7 +1,7 @@
 import { defineArea, fail, ok } from '../area';
 import { DiagnosticError, diagnosticOf } from '../diagnostic/run';
 
-export const BILLING_SOCKET = '/billing/ws';
+export const billingSocket = '/billing/ws';
 
 /** "/billing": the network diagnostic, its three requests and its state socket. */
 export const billingArea = defineArea({
@@ -16,10 +16,10 @@ export const billingArea = defineArea({
       const text = JSON.stringify(message);
       if (text === lastSent) return;
       lastSent = text;
-      ctx.hub.publish(BILLING_SOCKET, message);
+      ctx.hub.publish(billingSocket, message);
     };
 
-    ctx.hub.serve(app, BILLING_SOCKET, { onConnect: (sub) => sub.send(run().message()) });
+    ctx.hub.serve(app, billingSocket, { onConnect: (sub) => sub.send(run().message()) });
     for (const topic of ['session', 'devices', 'service', 'diagnostic']) ctx.onChange(topic, () => push());
     ctx.onActivity((elapsedMs) => {
       if (run().step(elapsedMs)) push();

@@ -1,13 +1,13 @@
 import { defineArea, fail, ok, type SimContext } from '../area';
 import { deviceSimOf } from '../devices/simulator';
 
-const TOGGLE_FIELDS = ['enable', 'enable_on_boot', 'enable_offline_mode'] as const;
-type ToggleBody = Partial<Record<(typeof TOGGLE_FIELDS)[number], unknown>>;
+const toggleFields = ['enable', 'enable_on_boot', 'enable_offline_mode'] as const;
+type ToggleBody = Partial<Record<(typeof toggleFields)[number], unknown>>;
 
 /** How long this device's service stays away when it is restarted from the app. */
-const SELF_RESTART_DOWN_MS = 1500;
+const selfRestartDownMs = 1500;
 /** How long a remote device drops off while its service restarts. */
-const REMOTE_RESTART_DOWN_MS = 5000;
+const remoteRestartDownMs = 5000;
 
 function toggleReply(ctx: SimContext) {
   const s = ctx.state.service;
@@ -40,11 +40,11 @@ export const serviceArea = defineArea({
     app.post<{ Body: ToggleBody }>('/service/toggle', async (request) => {
       const body = request.body ?? {};
       // Fields left out keep their stored values.
-      for (const field of TOGGLE_FIELDS) {
+      for (const field of toggleFields) {
         if (field in body && typeof body[field] !== 'boolean') return fail(`${field} must be true or false.`);
       }
       const service = ctx.state.service;
-      for (const field of TOGGLE_FIELDS) {
+      for (const field of toggleFields) {
         if (typeof body[field] === 'boolean') service[field] = body[field];
       }
       if (!service.enable) service.enable_recovery_pending = false;
@@ -56,10 +56,10 @@ export const serviceArea = defineArea({
       const { id } = request.params;
       const device = ctx.state.findDevice(id);
       if (!device) return fail('Device not found.');
-      if (device === ctx.state.thisDevice) ctx.requestRestart(SELF_RESTART_DOWN_MS);
+      if (device === ctx.state.thisDevice) ctx.requestRestart(selfRestartDownMs);
       else if (device.access_kind !== '') return fail('Only the owner can restart this device.');
       else if (device.status !== 'online') return fail('The device is offline.');
-      else deviceSimOf(ctx.state).dropLink(device.id, REMOTE_RESTART_DOWN_MS);
+      else deviceSimOf(ctx.state).dropLink(device.id, remoteRestartDownMs);
       return ok();
     });
 

@@ -3,10 +3,10 @@
 import { messageOf } from '../../common/errors';
 import { defineArea, type SimContext } from '../area';
 import type { Subscriber } from '../hub';
-import { BenchStream, cachedBenchFrames, type BenchFrames } from './benchStream';
+import { BenchStream, cachedBenchFrames, type BenchFrames } from './bench-stream';
 import { resolveDesktopDevice, type DesktopProfile } from './profiles';
 import { DesktopStream, type StreamDeps } from './stream';
-import { TileEncoder } from './tileEncoder';
+import { TileEncoder } from './tile-encoder';
 
 interface DesktopSlot {
   /** Profiles a test sets for device ids of its own; they win over everything else. */

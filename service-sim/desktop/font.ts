@@ -65,8 +65,8 @@ const glyphRows: Record<string, string> = {
 
 const unknownGlyph = '11111 10001 10001 10001 10001 10001 11111';
 
-export const GLYPH_WIDTH = 5;
-export const GLYPH_HEIGHT = 7;
+export const glyphWidth = 5;
+export const glyphHeight = 7;
 
 const parsed = new Map<string, boolean[][]>();
 

@@ -1,6 +1,6 @@
 // An RGBA picture with the few drawing operations the synthetic desktop needs, and the tile work:
 // finding the cells that changed since the last frame sent, and cutting a cell out for encoding.
-import { GLYPH_HEIGHT, GLYPH_WIDTH, glyph } from './font';
+import { glyphHeight, glyphWidth, glyph } from './font';
 
 export type Rgb = readonly [number, number, number];
 
@@ -40,12 +40,12 @@ export class Picture {
     let cursor = x;
     for (const char of text) {
       const rows = glyph(char);
-      for (let gy = 0; gy < GLYPH_HEIGHT; gy += 1) {
-        for (let gx = 0; gx < GLYPH_WIDTH; gx += 1) {
+      for (let gy = 0; gy < glyphHeight; gy += 1) {
+        for (let gx = 0; gx < glyphWidth; gx += 1) {
           if (rows[gy]![gx]) this.fillRect(cursor + gx * scale, y + gy * scale, scale, scale, color);
         }
       }
-      cursor += (GLYPH_WIDTH + 1) * scale;
+      cursor += (glyphWidth + 1) * scale;
     }
     return cursor;
   }

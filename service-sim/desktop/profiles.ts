@@ -105,11 +105,11 @@ export type ResolvedDevice =
   | { kind: 'bench'; bench: BenchProfile }
   | { kind: 'refused'; code: string; message: string };
 
-const BENCH_ID = /^bench-(\d{2,5})x(\d{2,5})-(\d{1,3})fps-(\d{1,3})pct(-legacy)?$/;
+const benchId = /^bench-(\d{2,5})x(\d{2,5})-(\d{1,3})fps-(\d{1,3})pct(-legacy)?$/;
 
 /** "bench-1920x1080-60fps-25pct" (add "-legacy" for no batches). */
 export function parseBenchId(id: string): BenchProfile | null {
-  const match = BENCH_ID.exec(id);
+  const match = benchId.exec(id);
   if (!match) return null;
   const [width, height, fps, changedPercent] = match.slice(1, 5).map(Number) as [
     number,

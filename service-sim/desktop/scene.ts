@@ -11,7 +11,7 @@ export interface MonitorSpec {
   heightPx: number;
 }
 
-export const ALL_MONITORS = 255;
+export const allMonitorsId = 255;
 
 /** What one picture shows: a single display, or all of them side by side (id 255). */
 export interface View {
@@ -26,7 +26,7 @@ export function viewFor(
   monitorId: number,
   allMonitors: boolean,
 ): View | null {
-  if (monitorId === ALL_MONITORS) {
+  if (monitorId === allMonitorsId) {
     if (!allMonitors || monitors.length === 0) return null;
     let x = 0;
     const rects = monitors.map((monitor) => {
@@ -70,9 +70,9 @@ const stampColours: readonly Rgb[] = [
   [60, 140, 240],
 ];
 
-const CELL = 64;
-const SCROLL_STEP = 16;
-const FIELD_CHARS = 40;
+const cell = 64;
+const scrollStep = 16;
+const fieldChars = 40;
 
 const letters = 'abcdefghijklmnopqrstuvwxyz';
 const digitRow = '1234567890';
@@ -94,19 +94,19 @@ const symbolKeys: Record<number, [string, string]> = {
   95: ['.', '.'],
 };
 
-const KEY_C = 3;
-const KEY_Y = 25;
-const KEY_Z = 26;
-const KEY_ENTER = 37;
-const KEY_BACKSPACE = 39;
-const SHIFT = 1;
-const CONTROL = 2;
-const ALT = 4;
-const META = 8;
+const keyC = 3;
+const keyY = 25;
+const keyZ = 26;
+const keyEnter = 37;
+const keyBackspace = 39;
+const shiftBit = 1;
+const controlBit = 2;
+const altBit = 4;
+const metaBit = 8;
 
 /** The character a key press types, or null for keys that type nothing. */
 export function typedCharacter(keyCode: number, modifiers: number): string | null {
-  const shift = (modifiers & SHIFT) !== 0;
+  const shift = (modifiers & shiftBit) !== 0;
   if (keyCode >= 1 && keyCode <= 26) {
     const letter = letters[keyCode - 1]!;
     return shift ? letter.toUpperCase() : letter;
@@ -153,25 +153,25 @@ export class DesktopScene {
 
   key(down: boolean, keyCode: number, modifiers: number): KeyEffect {
     if (!down) return { changed: false };
-    const command = this.os === 'darwin' ? META : CONTROL;
+    const command = this.os === 'darwin' ? metaBit : controlBit;
     const held = (bit: number): boolean => (modifiers & bit) !== 0;
     if (held(command)) {
-      if (keyCode === KEY_C) return { clipboard: this.text, changed: false };
-      const redo = keyCode === KEY_Y || (keyCode === KEY_Z && held(SHIFT));
-      if (redo && !(this.os === 'darwin' && keyCode === KEY_Y)) return this.type('REDO');
+      if (keyCode === keyC) return { clipboard: this.text, changed: false };
+      const redo = keyCode === keyY || (keyCode === keyZ && held(shiftBit));
+      if (redo && !(this.os === 'darwin' && keyCode === keyY)) return this.type('REDO');
       return { changed: false };
     }
-    if (keyCode === KEY_BACKSPACE) {
+    if (keyCode === keyBackspace) {
       if (!this.text) return { changed: false };
       this.text = [...this.text].slice(0, -1).join('');
       return { changed: true };
     }
-    if (keyCode === KEY_ENTER) {
+    if (keyCode === keyEnter) {
       const changed = this.text !== '';
       this.text = '';
       return { changed };
     }
-    if (held(CONTROL) || held(ALT) || held(META)) return { changed: false };
+    if (held(controlBit) || held(altBit) || held(metaBit)) return { changed: false };
     const char = typedCharacter(keyCode, modifiers);
     return char === null ? { changed: false } : this.type(char);
   }
@@ -192,16 +192,16 @@ export class DesktopScene {
   private drawMonitor(picture: Picture, monitor: MonitorSpec, x0: number, y0: number, nowMs: number): void {
     const { widthPx: w, heightPx: h } = monitor;
     const [light, dark] = backgrounds[monitor.id % backgrounds.length]!;
-    const shift = (((this.scroll * SCROLL_STEP) % (2 * CELL)) + 2 * CELL) % (2 * CELL);
-    for (let y = 0; y < h; y += CELL) {
-      for (let x = -shift; x < w; x += CELL) {
-        const parity = (Math.floor((x + shift) / CELL) + Math.floor(y / CELL)) % 2;
+    const shift = (((this.scroll * scrollStep) % (2 * cell)) + 2 * cell) % (2 * cell);
+    for (let y = 0; y < h; y += cell) {
+      for (let x = -shift; x < w; x += cell) {
+        const parity = (Math.floor((x + shift) / cell) + Math.floor(y / cell)) % 2;
         const left = Math.max(0, x);
         picture.fillRect(
           x0 + left,
           y0 + y,
-          Math.min(x + CELL, w) - left,
-          Math.min(CELL, h - y),
+          Math.min(x + cell, w) - left,
+          Math.min(cell, h - y),
           parity ? dark : light,
         );
       }
@@ -214,7 +214,7 @@ export class DesktopScene {
     picture.fillRect(winX, winY, winW, 30, palette.title!);
     picture.drawText(winX + 10, winY + 8, `KivoMesh stand-in - ${monitor.name}`, 2, palette.white!);
     picture.fillRect(winX + 16, winY + 60, winW - 32, 60, palette.field!);
-    const visible = [...this.text].slice(-FIELD_CHARS).join('');
+    const visible = [...this.text].slice(-fieldChars).join('');
     picture.drawText(winX + 26, winY + 78, `> ${visible}_`, 3, palette.black!);
     // The taskbar with the display's name and a clock.
     picture.fillRect(x0, y0 + h - 40, w, 40, palette.taskbar!);

@@ -14,11 +14,11 @@ import {
 import { Picture, allCells, changedCells, cutTile } from './picture';
 import type { DesktopProfile } from './profiles';
 import { DesktopScene, viewFor } from './scene';
-import type { TileEncoder } from './tileEncoder';
+import type { TileEncoder } from './tile-encoder';
 
-export const TILE_SIZE = 64;
-const KEYFRAME_EVERY_MS = 10_000;
-const STATS_EVERY_MS = 1000;
+export const tileSize = 64;
+const keyframeEveryMs = 10_000;
+const statsEveryMs = 1000;
 
 export const jpegQualityByPreset = { auto: 75, high: 90, balanced: 70, smooth: 45 } as const;
 export type QualityPreset = keyof typeof jpegQualityByPreset;
@@ -110,7 +110,7 @@ export class DesktopStream {
     }
     this.peer.send({ type: 'audit', ...profile.audit });
     this.stopTimers.push(
-      this.deps.clock.every(STATS_EVERY_MS, () => {
+      this.deps.clock.every(statsEveryMs, () => {
         this.peer.send({ type: 'stats', fps: this.framesSinceStats, locked: profile.locked });
         this.framesSinceStats = 0;
       }),
@@ -235,10 +235,10 @@ export class DesktopStream {
     const now = this.deps.clock.now();
     this.scene.render(this.picture, view, now);
     const keyframe =
-      this.needKeyframe || this.lastSent === null || now - this.lastKeyframeAt >= KEYFRAME_EVERY_MS;
+      this.needKeyframe || this.lastSent === null || now - this.lastKeyframeAt >= keyframeEveryMs;
     const cells = keyframe
-      ? allCells(view.width, view.height, TILE_SIZE)
-      : changedCells(this.lastSent!, this.picture, TILE_SIZE);
+      ? allCells(view.width, view.height, tileSize)
+      : changedCells(this.lastSent!, this.picture, tileSize);
     if (cells.length === 0) return;
     this.needKeyframe = false;
     const snapshot = this.picture.copy();
@@ -250,7 +250,7 @@ export class DesktopStream {
         ...cell,
         jpeg: garbage
           ? new Uint8Array([0, 1, 2, 3])
-          : await this.deps.encoder.encode(cutTile(picture, cell, TILE_SIZE), quality),
+          : await this.deps.encoder.encode(cutTile(picture, cell, tileSize), quality),
       })),
     );
     if (this.stopped) return;
@@ -262,7 +262,7 @@ export class DesktopStream {
         frameId: this.frameId,
         width: view.width,
         height: view.height,
-        tileSize: TILE_SIZE,
+        tileSize: tileSize,
       },
       tiles,
     );

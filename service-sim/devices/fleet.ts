@@ -4,9 +4,9 @@
  */
 import type { LinkQuality, SimDevice, SimScenario } from '../state';
 
-const KINDS = ['Build Agent', 'Design Mac', 'Kiosk', 'Lab PC', 'Edge Node', 'Field Tablet', 'Media Box'];
-const SYSTEMS = ['linux', 'darwin', 'windows', 'linux', 'android', 'windows', 'linux'];
-const QUALITIES: readonly LinkQuality[] = ['good', 'good', 'fair', 'poor', 'good', 'bad'];
+const kinds = ['Build Agent', 'Design Mac', 'Kiosk', 'Lab PC', 'Edge Node', 'Field Tablet', 'Media Box'];
+const systems = ['linux', 'darwin', 'windows', 'linux', 'android', 'windows', 'linux'];
+const qualities: readonly LinkQuality[] = ['good', 'good', 'fair', 'poor', 'good', 'bad'];
 
 export function fleetDevice(n: number): SimDevice {
   const shared = n % 15 === 14;
@@ -14,14 +14,14 @@ export function fleetDevice(n: number): SimDevice {
   return {
     id: String(10_000 + n),
     sn: `KM-FLT-${String(n).padStart(5, '0')}`,
-    device_name: `${KINDS[n % KINDS.length]} ${Math.floor(n / KINDS.length) + 1}`,
-    os: SYSTEMS[n % SYSTEMS.length] as string,
+    device_name: `${kinds[n % kinds.length]} ${Math.floor(n / kinds.length) + 1}`,
+    os: systems[n % systems.length] as string,
     tunnel_ip: `100.97.${(n >> 8) & 255}.${n & 255}`,
     tunnel_mode: n % 6 === 5 ? 'normal' : 'low_latency',
     status: online ? 'online' : 'offline',
     endpoint: `198.51.${(n >> 8) & 255}.${n & 255}:41641`,
     protocol: n % 4 === 1 ? 'relay' : 'udp',
-    quality: QUALITIES[n % QUALITIES.length] as LinkQuality,
+    quality: qualities[n % qualities.length] as LinkQuality,
     latency: 8 + ((n * 37) % 140),
     jitter: (n * 7) % 20,
     tx: (n * 1_337) % 250_000,

@@ -12,13 +12,13 @@ type Params = { Params: { id: string } };
 type Body = Record<string, unknown>;
 
 /** How long a remote device is away while it installs a service update. */
-export const UPDATE_RESTART_MS = 8000;
+export const updateRestartMs = 8000;
 
-const TUNNEL_MODES = new Set(['low_latency', 'high_throughput']);
-const CIDR = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})\/(\d{1,2})$/;
+const tunnelModes = new Set(['low_latency', 'high_throughput']);
+const cidr = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})\/(\d{1,2})$/;
 
 function isCidr(value: unknown): value is string {
-  const match = typeof value === 'string' ? CIDR.exec(value) : null;
+  const match = typeof value === 'string' ? cidr.exec(value) : null;
   if (!match) return false;
   const [, a, b, c, d, bits] = match.map(Number);
   return [a, b, c, d].every((n) => n !== undefined && n <= 255) && bits !== undefined && bits <= 32;
@@ -97,7 +97,7 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: SimContext): voi
     owned((device) => {
       if (device === state.thisDevice) return ok();
       if (device.status !== 'online') return fail('The device is offline.');
-      deviceSimOf(state).dropLink(device.id, UPDATE_RESTART_MS);
+      deviceSimOf(state).dropLink(device.id, updateRestartMs);
       return ok();
     }),
   );
@@ -230,7 +230,7 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: SimContext): voi
   app.post<Params>(
     '/dataplane/tunnelmode/:id',
     owned((device, _settings, body) => {
-      if (typeof body.mode !== 'string' || !TUNNEL_MODES.has(body.mode)) {
+      if (typeof body.mode !== 'string' || !tunnelModes.has(body.mode)) {
         return fail('mode must be low_latency or high_throughput.');
       }
       device.tunnel_mode = body.mode;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { demoScenario } from '../scenario';
 import { SimState } from '../state';
-import { AUTO_UPDATE_OFFER_AT_MS, deviceSimOf } from './simulator';
+import { autoUpdateOfferAtMs, deviceSimOf } from './simulator';
 
 function world() {
   const state = new SimState(demoScenario());
@@ -80,7 +80,7 @@ describe('device simulator', () => {
   it('offers the newer version by itself after a while', () => {
     const { sim } = world();
     let offered = 0;
-    for (let t = 0; t < AUTO_UPDATE_OFFER_AT_MS * 2; t += 2000) if (sim.step(2000).update) offered++;
+    for (let t = 0; t < autoUpdateOfferAtMs * 2; t += 2000) if (sim.step(2000).update) offered++;
     expect(offered).toBe(1);
     expect(sim.update.new_version).not.toBe('');
   });

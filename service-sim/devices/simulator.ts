@@ -43,23 +43,23 @@ interface WorldData {
   idle: Set<string>;
 }
 
-export const CURRENT_SERVICE_VERSION = '2.4.1';
-export const OFFERED_SERVICE_VERSION = '2.5.0';
-const OFFER_URL = 'https://downloads.kivomesh.test/service/2.5.0';
+export const currentServiceVersion = '2.4.1';
+export const offeredServiceVersion = '2.5.0';
+const offerUrl = 'https://downloads.kivomesh.test/service/2.5.0';
 
 /** Automatic events begin after this much simulated time, so a fresh sim looks settled at first. */
-export const AUTO_EVENTS_AFTER_MS = 10000;
+export const autoEventsAfterMs = 10000;
 /** When the automatic run offers a newer service version. */
-export const AUTO_UPDATE_OFFER_AT_MS = 60000;
+export const autoUpdateOfferAtMs = 60000;
 
 export interface StepResult {
   devices: boolean;
   update: boolean;
 }
 
-const SIM_EPOCH_MS = Date.UTC(2027, 0, 1);
-const QUALITIES: readonly LinkQuality[] = ['good', 'fair', 'poor', 'bad'];
-const KINDS: readonly InboundKind[] = ['terminal', 'remote_desktop', 'file_transfer'];
+const simEpochMs = Date.UTC(2027, 0, 1);
+const qualities: readonly LinkQuality[] = ['good', 'fair', 'poor', 'bad'];
+const kinds: readonly InboundKind[] = ['terminal', 'remote_desktop', 'file_transfer'];
 
 /** mulberry32: small, fast and good enough for scripted chance. */
 function nextRandom(world: WorldData): number {
@@ -98,10 +98,10 @@ export class DeviceSimulator {
     const world = this.world;
     world.elapsedMs += elapsedMs;
     const result = { devices: this.endDue(), update: false };
-    if (world.auto && world.elapsedMs >= AUTO_EVENTS_AFTER_MS) {
+    if (world.auto && world.elapsedMs >= autoEventsAfterMs) {
       result.devices = this.autoEvents() || result.devices;
-      if (!world.updateOffered && world.elapsedMs >= AUTO_UPDATE_OFFER_AT_MS) {
-        this.setOffer(OFFERED_SERVICE_VERSION, OFFER_URL);
+      if (!world.updateOffered && world.elapsedMs >= autoUpdateOfferAtMs) {
+        this.setOffer(offeredServiceVersion, offerUrl);
         result.update = true;
       }
     }
@@ -166,7 +166,7 @@ export class DeviceSimulator {
   }
 
   /** Offers a newer service version on the update socket. */
-  offerUpdate(newVersion = OFFERED_SERVICE_VERSION, url = OFFER_URL): void {
+  offerUpdate(newVersion = offeredServiceVersion, url = offerUrl): void {
     this.setOffer(newVersion, url);
     this.state.changed('system-update');
   }
@@ -243,13 +243,13 @@ export class DeviceSimulator {
     } else if (roll < 0.21) {
       const device = this.pick(online);
       if (device) {
-        device.quality = this.pick(QUALITIES) ?? device.quality;
+        device.quality = this.pick(qualities) ?? device.quality;
         if (nextRandom(world) < 0.4) device.protocol = device.protocol === 'relay' ? 'udp' : 'relay';
         changed = true;
       }
     } else if (roll < 0.25 && world.inbound.length < 2) {
       const device = this.pick(online);
-      const kind = this.pick(KINDS);
+      const kind = this.pick(kinds);
       if (device && kind) {
         world.inbound.push({
           kind,
@@ -271,7 +271,7 @@ export class DeviceSimulator {
     this.world.recoveryUntilMs = this.world.elapsedMs + forMs;
     service.enable_recovery_pending = true;
     // The retry time is shown as the service gives it; a fixed origin keeps runs identical.
-    service.enable_recovery_retry_at = new Date(SIM_EPOCH_MS + this.world.recoveryUntilMs).toISOString();
+    service.enable_recovery_retry_at = new Date(simEpochMs + this.world.recoveryUntilMs).toISOString();
     service.enable_recovery_error_code = errorCode;
   }
 }
@@ -285,7 +285,7 @@ export function deviceSimOf(state: SimState): DeviceSimulator {
     outages: new Map(),
     inbound: [],
     recoveryUntilMs: undefined,
-    update: { current_version: CURRENT_SERVICE_VERSION, new_version: '', url: '' },
+    update: { current_version: currentServiceVersion, new_version: '', url: '' },
     updateOffered: false,
     idle: new Set(),
   }));

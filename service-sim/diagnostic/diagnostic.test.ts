@@ -8,7 +8,7 @@ import {
   type TestSim,
   type TestSocket,
 } from '../testing';
-import { DIAGNOSTIC_STEP_MS } from './run';
+import { diagnosticStepMs } from './run';
 
 let sim: TestSim;
 let socket: TestSocket | undefined;
@@ -70,7 +70,7 @@ describe('network diagnostic', () => {
     });
 
     // This device and three online devices of the account: four snapshots, six pairs.
-    for (let i = 0; i < 4 + 6; i++) sim.advance(DIAGNOSTIC_STEP_MS);
+    for (let i = 0; i < 4 + 6; i++) sim.advance(diagnosticStepMs);
     const testing = await ws.reach('testing');
     expect(testing.network_diagnostic).toMatchObject({
       snapshotCount: 4,
@@ -91,7 +91,7 @@ describe('network diagnostic', () => {
     expect(await call('POST', '/cancel')).toEqual({ status: true });
     await ws.reach('cancelled');
     expect(await call('POST', '/cancel')).toMatchObject({ status: false });
-    sim.advance(DIAGNOSTIC_STEP_MS * 5);
+    sim.advance(diagnosticStepMs * 5);
     await ws.settle();
     expect(ws.last().network_diagnostic.status).toBe('cancelled');
   });

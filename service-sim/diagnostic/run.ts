@@ -17,8 +17,8 @@ export type DiagnosticStatus =
   | 'data_deleted';
 
 /** Simulated time per collected snapshot and per tested pair. */
-export const DIAGNOSTIC_STEP_MS = 2000;
-export const DATA_RETENTION_DAYS = 30;
+export const diagnosticStepMs = 2000;
+export const dataRetentionDays = 30;
 
 interface DiagnosticWorld {
   /** The status of the last run; none before the first. */
@@ -50,7 +50,7 @@ function untouchedRun(): Omit<DiagnosticWorld, 'runStatus' | 'runs' | 'sessionId
 
 export class DiagnosticError extends Error {}
 
-const ACTIVE: readonly (DiagnosticStatus | null)[] = ['collecting', 'testing'];
+const active: readonly (DiagnosticStatus | null)[] = ['collecting', 'testing'];
 
 export class DiagnosticRun {
   constructor(
@@ -94,7 +94,7 @@ export class DiagnosticRun {
 
   start(): void {
     const w = this.world;
-    if (ACTIVE.includes(w.runStatus)) throw new DiagnosticError('A network diagnostic is already running.');
+    if (active.includes(w.runStatus)) throw new DiagnosticError('A network diagnostic is already running.');
     if (this.onlineDeviceCount() < 2) {
       throw new DiagnosticError('At least two of your devices must be online to run the diagnostic.');
     }
@@ -108,7 +108,7 @@ export class DiagnosticRun {
   }
 
   cancel(): void {
-    if (!ACTIVE.includes(this.world.runStatus))
+    if (!active.includes(this.world.runStatus))
       throw new DiagnosticError('No network diagnostic is running.');
     this.world.runStatus = 'cancelled';
     this.world.notice = null;
@@ -133,11 +133,11 @@ export class DiagnosticRun {
   /** Moves a run on; says whether anything changed. */
   step(elapsedMs: number): boolean {
     const w = this.world;
-    if (!ACTIVE.includes(w.runStatus)) return false;
+    if (!active.includes(w.runStatus)) return false;
     w.sinceLastStepMs += elapsedMs;
     let changed = false;
-    while (w.sinceLastStepMs >= DIAGNOSTIC_STEP_MS && ACTIVE.includes(w.runStatus)) {
-      w.sinceLastStepMs -= DIAGNOSTIC_STEP_MS;
+    while (w.sinceLastStepMs >= diagnosticStepMs && active.includes(w.runStatus)) {
+      w.sinceLastStepMs -= diagnosticStepMs;
       changed = true;
       if (w.runStatus === 'collecting') this.collectOne();
       else this.testOne();
@@ -161,7 +161,7 @@ export class DiagnosticRun {
     if (w.completedPairCount < w.pairCount) return;
     w.runStatus = 'completed';
     w.notice = null;
-    w.dataRetentionEndsAt = new Date(this.now() + DATA_RETENTION_DAYS * 86_400_000).toISOString();
+    w.dataRetentionEndsAt = new Date(this.now() + dataRetentionDays * 86_400_000).toISOString();
   }
 
   private onlineDeviceCount(): number {

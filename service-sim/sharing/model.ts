@@ -7,7 +7,7 @@
  */
 import type { SimDevice, SimState } from '../area';
 
-export const SECOND_ACCOUNT = { email: 'mina@kivomesh.test', name: 'Mina Park' } as const;
+export const secondAccount = { email: 'mina@kivomesh.test', name: 'Mina Park' } as const;
 
 export interface SharePolicyRecord {
   version: number;
@@ -92,14 +92,14 @@ interface SharingWorld {
 }
 
 /** Mina's own moves begin after this much simulated time, and her access request after the second. */
-export const AUTO_INVITE_AT_MS = 30000;
-export const AUTO_ACCESS_REQUEST_AT_MS = 90000;
+export const autoInviteAtMs = 30000;
+export const autoAccessRequestAtMs = 90000;
 /** How long Mina takes to accept an invitation the user sent her. */
-export const SECOND_ACCOUNT_ANSWER_MS = 8000;
+export const secondAccountAnswerMs = 8000;
 /** An invitation nobody answers lapses after this long. */
-export const INVITATION_LIFETIME_DAYS = 7;
+export const invitationLifetimeDays = 7;
 
-const DAY_MS = 86_400_000;
+const dayMs = 86_400_000;
 
 export const defaultPolicy = (): SharePolicyRecord => ({
   version: 1,
@@ -206,12 +206,11 @@ export class SharingModel {
       recipientName: request.recipientName,
       inviterName: request.inviterName || this.state.account.name,
       inviterEmail: this.state.account.email,
-      expiresAt: new Date(this.now() + INVITATION_LIFETIME_DAYS * DAY_MS).toISOString(),
+      expiresAt: new Date(this.now() + invitationLifetimeDays * dayMs).toISOString(),
       policy: defaultPolicy(),
       access: { days: request.expiresInDays, endsAt: request.expiresAt },
     };
-    if (email === SECOND_ACCOUNT.email)
-      invitation.answerAtMs = this.world.elapsedMs + SECOND_ACCOUNT_ANSWER_MS;
+    if (email === secondAccount.email) invitation.answerAtMs = this.world.elapsedMs + secondAccountAnswerMs;
     this.world.ownedInvitations.push(invitation);
     return invitation;
   }
@@ -297,9 +296,9 @@ export class SharingModel {
       target: { peerId, deviceName: machine.deviceName ?? `Mina's Laptop ${number}` },
       recipientEmail: this.state.account.email,
       recipientName: this.state.account.name,
-      inviterName: SECOND_ACCOUNT.name,
-      inviterEmail: SECOND_ACCOUNT.email,
-      expiresAt: new Date(this.now() + INVITATION_LIFETIME_DAYS * DAY_MS).toISOString(),
+      inviterName: secondAccount.name,
+      inviterEmail: secondAccount.email,
+      expiresAt: new Date(this.now() + invitationLifetimeDays * dayMs).toISOString(),
       policy: defaultPolicy(),
       machine: { os: machine.os ?? 'darwin', aliasIp: `100.96.1.${number}` },
     };
@@ -316,13 +315,13 @@ export class SharingModel {
     if (!accept) return;
     const access = invitation.access;
     const accessEnds =
-      access?.endsAt ?? (access?.days ? new Date(this.now() + access.days * DAY_MS).toISOString() : '');
+      access?.endsAt ?? (access?.days ? new Date(this.now() + access.days * dayMs).toISOString() : '');
     this.world.ownedGrants.push({
       id: this.nextId('grant'),
       target: { ...invitation.target },
       recipientEmail: invitation.recipientEmail,
-      recipientName: invitation.recipientName || SECOND_ACCOUNT.name,
-      recipientAccountName: SECOND_ACCOUNT.name,
+      recipientName: invitation.recipientName || secondAccount.name,
+      recipientAccountName: secondAccount.name,
       expiresAt: accessEnds,
       policy: { ...invitation.policy },
     });
@@ -335,8 +334,8 @@ export class SharingModel {
       id: this.nextId('req'),
       kind,
       device_name: this.state.thisDevice.device_name,
-      requester_name: SECOND_ACCOUNT.name,
-      requester_email: SECOND_ACCOUNT.email,
+      requester_name: secondAccount.name,
+      requester_email: secondAccount.email,
     };
     this.world.accessRequests.push(request);
     this.publishAccessRequests();
@@ -361,12 +360,12 @@ export class SharingModel {
       }
     }
     if (!world.auto) return changed;
-    if (!world.autoInvited && world.elapsedMs >= AUTO_INVITE_AT_MS) {
+    if (!world.autoInvited && world.elapsedMs >= autoInviteAtMs) {
       world.autoInvited = true;
       this.secondAccountInvites({ deviceName: "Mina's MacBook", os: 'darwin' });
       changed = true;
     }
-    if (!world.autoAsked && world.elapsedMs >= AUTO_ACCESS_REQUEST_AT_MS) {
+    if (!world.autoAsked && world.elapsedMs >= autoAccessRequestAtMs) {
       world.autoAsked = true;
       this.secondAccountAsksForAccess('remote_desktop');
     }
@@ -481,12 +480,12 @@ function initialWorld(state: SimState): SharingWorld {
       deviceName: d.device_name,
       os: d.os,
       aliasIp: d.tunnel_ip,
-      ownerName: SECOND_ACCOUNT.name,
-      ownerEmail: typeof d.extra.shared_by === 'string' ? d.extra.shared_by : SECOND_ACCOUNT.email,
+      ownerName: secondAccount.name,
+      ownerEmail: typeof d.extra.shared_by === 'string' ? d.extra.shared_by : secondAccount.email,
       grantExpiresAt: '',
       policy: defaultPolicy(),
     })),
-    contacts: [{ email: SECOND_ACCOUNT.email, name: SECOND_ACCOUNT.name, favorite: true }],
+    contacts: [{ email: secondAccount.email, name: secondAccount.name, favorite: true }],
     accessRequests: [],
   };
 }

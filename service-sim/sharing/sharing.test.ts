@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { deviceSimOf } from '../devices/simulator';
 import { ManualClock, openTestSocket, rawRequest, startTestSim, type TestSim } from '../testing';
 import {
-  AUTO_ACCESS_REQUEST_AT_MS,
-  AUTO_INVITE_AT_MS,
-  SECOND_ACCOUNT,
-  SECOND_ACCOUNT_ANSWER_MS,
+  autoAccessRequestAtMs,
+  autoInviteAtMs,
+  secondAccount,
+  secondAccountAnswerMs,
   sharingOf,
 } from './model';
 
@@ -51,9 +51,9 @@ describe('sharing overview', () => {
       ownedInvitations: [],
       receivedInvitations: [],
       sharedMachines: [
-        { grantId: 'grant-2001', peerId: '2001', ownerEmail: SECOND_ACCOUNT.email, aliasIp: '100.96.1.1' },
+        { grantId: 'grant-2001', peerId: '2001', ownerEmail: secondAccount.email, aliasIp: '100.96.1.1' },
       ],
-      recipientContacts: [{ email: SECOND_ACCOUNT.email, favorite: true }],
+      recipientContacts: [{ email: secondAccount.email, favorite: true }],
       support: { supportedDeviceCount: 4, unsupportedDeviceCount: 1 },
     });
   });
@@ -99,7 +99,7 @@ describe('invitations from the second account', () => {
       {
         id: sent.id,
         status: 'pending',
-        inviterEmail: SECOND_ACCOUNT.email,
+        inviterEmail: secondAccount.email,
         target: { deviceName: "Mina's MacBook" },
       },
     ]);
@@ -116,7 +116,7 @@ describe('invitations from the second account', () => {
     const after = await call('GET', '/device-sharing');
     const machine = after.sharedMachines.find((m: Json) => m.deviceName === "Mina's MacBook");
     expect(after.receivedInvitations).toEqual([]);
-    expect(machine).toMatchObject({ ownerName: SECOND_ACCOUNT.name, shareRemoteDesktopAllowed: true });
+    expect(machine).toMatchObject({ ownerName: secondAccount.name, shareRemoteDesktopAllowed: true });
     expect(pushed.neighbor_status).toContainEqual(
       expect.objectContaining({ share_grant_id: machine.grantId, access_kind: 'shared_target' }),
     );
@@ -138,11 +138,11 @@ describe('invitations from the second account', () => {
   });
 
   it('comes on its own as simulated time passes, and so does an access request', async () => {
-    sim.advance(AUTO_INVITE_AT_MS);
+    sim.advance(autoInviteAtMs);
     expect((await call('GET', '/device-sharing')).receivedInvitations).toHaveLength(1);
-    sim.advance(AUTO_ACCESS_REQUEST_AT_MS - AUTO_INVITE_AT_MS);
+    sim.advance(autoAccessRequestAtMs - autoInviteAtMs);
     expect(sim.state.thisDevice.extra.share_access_requests).toMatchObject([
-      { kind: 'remote_desktop', requester_email: SECOND_ACCOUNT.email },
+      { kind: 'remote_desktop', requester_email: secondAccount.email },
     ]);
   });
 });
@@ -156,13 +156,13 @@ describe("the user's own invitations", () => {
     );
     expect(created).toMatchObject({ status: true, id: expect.any(String) });
     expect((await call('GET', '/device-sharing')).ownedInvitations).toMatchObject([
-      { id: created.id, status: 'pending', recipientEmail: SECOND_ACCOUNT.email, target: { peerId: '1002' } },
+      { id: created.id, status: 'pending', recipientEmail: secondAccount.email, target: { peerId: '1002' } },
     ]);
-    sim.advance(SECOND_ACCOUNT_ANSWER_MS);
+    sim.advance(secondAccountAnswerMs);
     const overview = await call('GET', '/device-sharing');
     expect(overview.ownedInvitations).toEqual([]);
     expect(overview.ownedGrants).toMatchObject([
-      { target: { peerId: '1002' }, recipientEmail: SECOND_ACCOUNT.email },
+      { target: { peerId: '1002' }, recipientEmail: secondAccount.email },
     ]);
     expect(Date.parse(overview.ownedGrants[0].expiresAt) - sim.clock.now()).toBe(7 * 86_400_000);
   });
@@ -244,8 +244,8 @@ describe('access requests', () => {
         id: request.id,
         kind: 'terminal',
         device_name: 'Demo Laptop',
-        requester_name: SECOND_ACCOUNT.name,
-        requester_email: SECOND_ACCOUNT.email,
+        requester_name: secondAccount.name,
+        requester_email: secondAccount.email,
       },
     ]);
     expect(await call('POST', `/share-access/requests/${request.id}/${verdict}`)).toEqual({ status: true });

@@ -12,7 +12,7 @@ export interface PermissionItem {
   required: boolean;
 }
 
-const MAC_PERMISSIONS: readonly PermissionItem[] = [
+const macPermissions: readonly PermissionItem[] = [
   { key: 'screen_recording', granted: false, status: 'denied', required: true },
   { key: 'accessibility', granted: false, status: 'not_determined', required: true },
   { key: 'file_access', granted: true, status: 'granted', required: false },
@@ -26,7 +26,7 @@ export function permissionsOf(state: SimState) {
   const list = (): PermissionItem[] =>
     state.thisDevice.os !== 'darwin'
       ? []
-      : MAC_PERMISSIONS.map((item) =>
+      : macPermissions.map((item) =>
           granted.keys.has(item.key) ? { ...item, granted: true, status: 'granted' } : { ...item },
         );
   return {

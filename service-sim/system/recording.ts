@@ -5,12 +5,12 @@
 import sharp from 'sharp';
 import { encodeFrameMessage } from '../desktop/frames';
 
-export const RECORDING_MAGIC = 'KMAUDITRD1\n';
-const DESKTOP_FRAME_TYPE = 2;
-const TILE = 64;
+export const recordingMagic = 'KMAUDITRD1\n';
+const desktopFrameType = 2;
+const tileSide = 64;
 
 export function recordingFile(records: readonly { atUs: number; type: number; data: Uint8Array }[]): Buffer {
-  const parts: Buffer[] = [Buffer.from(RECORDING_MAGIC, 'ascii')];
+  const parts: Buffer[] = [Buffer.from(recordingMagic, 'ascii')];
   for (const record of records) {
     const header = Buffer.alloc(13);
     header.writeBigUInt64BE(BigInt(record.atUs), 0);
@@ -27,18 +27,25 @@ export async function sampleRecording(frames = 4): Promise<Buffer> {
   for (let i = 0; i < frames; i++) {
     const shade = 40 + ((i * 50) % 200);
     const jpeg = await sharp({
-      create: { width: TILE, height: TILE, channels: 3, background: { r: shade, g: 90, b: 160 } },
+      create: { width: tileSide, height: tileSide, channels: 3, background: { r: shade, g: 90, b: 160 } },
     })
       .jpeg({ quality: 70 })
       .toBuffer();
     const data = encodeFrameMessage(
-      { keyframe: i === 0, monitorId: 0, frameId: i + 1, width: TILE * 2, height: TILE, tileSize: TILE },
+      {
+        keyframe: i === 0,
+        monitorId: 0,
+        frameId: i + 1,
+        width: tileSide * 2,
+        height: tileSide,
+        tileSize: tileSide,
+      },
       [
         { col: 0, row: 0, jpeg },
         { col: 1, row: 0, jpeg },
       ],
     );
-    records.push({ atUs: i * 1_000_000, type: DESKTOP_FRAME_TYPE, data });
+    records.push({ atUs: i * 1_000_000, type: desktopFrameType, data });
   }
   return recordingFile(records);
 }

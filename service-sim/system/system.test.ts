@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CURRENT_SERVICE_VERSION, OFFERED_SERVICE_VERSION, deviceSimOf } from '../devices/simulator';
+import { currentServiceVersion, offeredServiceVersion, deviceSimOf } from '../devices/simulator';
 import { rawRequest, startTestSim, type TestSim } from '../testing';
-import { RECORDING_MAGIC } from './recording';
-import { UPDATE_STEP_MS, serviceUpdateOf, versionOlder } from './update';
+import { recordingMagic } from './recording';
+import { updateStepMs, serviceUpdateOf, versionOlder } from './update';
 
 let sim: TestSim;
 beforeEach(async () => {
@@ -22,28 +22,28 @@ const call = (method: string, path: string, body?: unknown) =>
 
 describe('service update', () => {
   it('is found by a check, installed over a few steps, and the new version then runs', async () => {
-    expect(await call('GET', '/system/info')).toEqual({ status: true, version: CURRENT_SERVICE_VERSION });
+    expect(await call('GET', '/system/info')).toEqual({ status: true, version: currentServiceVersion });
     expect(await call('GET', '/system/update/progress')).toMatchObject({ status: 'idle', percent: 0 });
     expect(await call('GET', '/system/update/check')).toMatchObject({
       status: true,
       update: true,
-      version: OFFERED_SERVICE_VERSION,
+      version: offeredServiceVersion,
     });
     expect(await call('POST', '/system/update/install')).toEqual({ status: true });
     expect(await call('POST', '/system/update/install')).toMatchObject({ status: false });
 
     const seen: string[] = [];
     for (let i = 0; i < 6; i++) {
-      sim.advance(UPDATE_STEP_MS);
+      sim.advance(updateStepMs);
       seen.push((await call('GET', '/system/update/progress')).status);
     }
     expect(seen).toEqual(['downloading', 'downloading', 'downloading', 'extracting', 'installing', 'done']);
     expect(await call('GET', '/system/update/progress')).toMatchObject({
       percent: 100,
-      new_version: OFFERED_SERVICE_VERSION,
+      new_version: offeredServiceVersion,
       reconnect_expected: true,
     });
-    expect(await call('GET', '/system/info')).toMatchObject({ version: OFFERED_SERVICE_VERSION });
+    expect(await call('GET', '/system/info')).toMatchObject({ version: offeredServiceVersion });
     expect(await call('GET', '/system/update/check')).toMatchObject({ status: true, update: false });
   });
 
@@ -51,12 +51,12 @@ describe('service update', () => {
     await call('GET', '/system/update/check');
     serviceUpdateOf(sim.state).failNextInstallAt('extracting');
     await call('POST', '/system/update/install');
-    for (let i = 0; i < 5; i++) sim.advance(UPDATE_STEP_MS);
+    for (let i = 0; i < 5; i++) sim.advance(updateStepMs);
     expect(await call('GET', '/system/update/progress')).toMatchObject({
       status: 'error',
       error: expect.any(String),
     });
-    expect(await call('GET', '/system/info')).toMatchObject({ version: CURRENT_SERVICE_VERSION });
+    expect(await call('GET', '/system/info')).toMatchObject({ version: currentServiceVersion });
   });
 
   it.each([
@@ -117,7 +117,7 @@ describe('remote activity', () => {
     expect(reply.status).toBe(200);
     expect(reply.headers['content-type']).toBe('application/octet-stream');
     const bytes = Buffer.from(reply.text, 'latin1');
-    expect(reply.text.startsWith(RECORDING_MAGIC)).toBe(true);
+    expect(reply.text.startsWith(recordingMagic)).toBe(true);
     expect(Number(reply.headers['content-length'])).toBe(listed.items[0].recording_bytes);
     // The first record is a desktop frame message (type 2, data starting with 16).
     expect(bytes[11 + 8]).toBe(2);

@@ -8,10 +8,10 @@ import { deviceSimOf } from '../devices/simulator';
 
 export type InstallPhase = 'idle' | 'downloading' | 'extracting' | 'installing' | 'done' | 'error';
 
-export const UPDATE_STEP_MS = 2000;
-export const UPDATE_SIZE_BYTES = 48 * 1024 * 1024;
+export const updateStepMs = 2000;
+export const updateSizeBytes = 48 * 1024 * 1024;
 /** Share of the download each step brings. */
-const DOWNLOAD_STEP_PERCENT = 25;
+const downloadStepPercent = 25;
 
 interface InstallWorld {
   phase: InstallPhase;
@@ -94,7 +94,7 @@ export class ServiceUpdate {
       new_version: w.version,
       reconnect_expected: w.phase === 'done',
       downloaded_bytes: w.downloadedBytes,
-      total_bytes: w.phase === 'idle' ? 0 : UPDATE_SIZE_BYTES,
+      total_bytes: w.phase === 'idle' ? 0 : updateSizeBytes,
     };
   }
 
@@ -105,10 +105,10 @@ export class ServiceUpdate {
     w.sinceLastStepMs += elapsedMs;
     let installed = false;
     while (
-      w.sinceLastStepMs >= UPDATE_STEP_MS &&
+      w.sinceLastStepMs >= updateStepMs &&
       ['downloading', 'extracting', 'installing'].includes(w.phase)
     ) {
-      w.sinceLastStepMs -= UPDATE_STEP_MS;
+      w.sinceLastStepMs -= updateStepMs;
       installed = this.advancePhase() || installed;
     }
     return installed;
@@ -122,8 +122,8 @@ export class ServiceUpdate {
       return false;
     }
     if (w.phase === 'downloading') {
-      w.percent = Math.min(100, w.percent + DOWNLOAD_STEP_PERCENT);
-      w.downloadedBytes = Math.round((UPDATE_SIZE_BYTES * w.percent) / 100);
+      w.percent = Math.min(100, w.percent + downloadStepPercent);
+      w.downloadedBytes = Math.round((updateSizeBytes * w.percent) / 100);
       if (w.percent === 100) Object.assign(w, { phase: 'extracting', message: 'Extracting the update' });
       return false;
     }

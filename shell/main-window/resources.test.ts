@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { Platform } from '../../runtime/types';
-import { memoryLog } from '../testing/memoryLog';
+import { memoryLog } from '../testing/memory-log';
 import { chooseWindowIcon, dockIconNames, findIcon } from './resources';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');

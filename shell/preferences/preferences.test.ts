@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryRuntime } from '../../runtime/memory';
 import { IpcRegistry } from '../ipc/registry';
 import { ShellWindows } from '../ipc/windows';
-import { memoryLog } from '../testing/memoryLog';
+import { memoryLog } from '../testing/memory-log';
 import { DeveloperMode, PreferencesStore, registerPreferenceHandlers } from './index';
 
 /** Errors log by their message, other values as JSON. */

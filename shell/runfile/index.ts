@@ -1,3 +1,3 @@
-export { findHttpPort, readServiceRunFile, runFilePath, runFilePaths } from './runFile';
-export type { RunFileDeps } from './runFile';
+export { findHttpPort, readServiceRunFile, runFilePath, runFilePaths } from './run-file';
+export type { RunFileDeps } from './run-file';
 export { registerReadConfig } from './handlers';

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { memoryLog } from '../testing/memoryLog';
+import { memoryLog } from '../testing/memory-log';
 import { downloadFolder, safeDownloadName, saveReceivedFile } from './received-files';
 
 type Handler = (request: http.IncomingMessage, response: http.ServerResponse) => void;

@@ -7,7 +7,7 @@ import type { GuiLogBundle, GuiLogCollectReply } from '../bridge/contract';
 import { messageOf } from '../../common/errors';
 import type { IpcRegistry } from '../ipc/registry';
 import type { ShellLogger } from '../logs/types';
-import { bundleBudgetBytes, collectLogBundle, listGuiLogFiles } from './logBundle';
+import { bundleBudgetBytes, collectLogBundle, listGuiLogFiles } from './log-bundle';
 
 export const stagingFolderPrefix = 'kivomesh-gui-logs-';
 

@@ -7,5 +7,5 @@ export {
   listGuiLogFiles,
   readLogForReport,
   tailMarker,
-} from './logBundle';
-export type { GuiLogBundleResult, GuiLogEntry, GuiLogFileInfo } from './logBundle';
+} from './log-bundle';
+export type { GuiLogBundleResult, GuiLogEntry, GuiLogFileInfo } from './log-bundle';

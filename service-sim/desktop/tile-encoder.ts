@@ -3,7 +3,7 @@
 import sharp from 'sharp';
 import type { TilePixels } from './picture';
 
-const MAX_CACHED_TILES = 4096;
+const maxCachedTiles = 4096;
 
 function contentKey(tile: TilePixels, quality: number): string {
   // Two 32-bit running hashes over the pixels as words; a collision would only show a stale cell.
@@ -31,7 +31,7 @@ export class TileEncoder {
       .jpeg({ quality })
       .toBuffer()
       .then((data) => new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
-    if (this.cache.size >= MAX_CACHED_TILES) this.cache.clear();
+    if (this.cache.size >= maxCachedTiles) this.cache.clear();
     this.cache.set(key, pending);
     pending.catch(() => this.cache.delete(key));
     return pending;

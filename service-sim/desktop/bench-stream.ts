@@ -5,26 +5,26 @@ import { frameMessages, defaultBatchPolicy, type EncodedTile, type OutgoingFrame
 import { Picture, allCells, cutTile, type TileCell } from './picture';
 import type { BenchProfile } from './profiles';
 import type { StreamPeer } from './stream';
-import type { TileEncoder } from './tileEncoder';
+import type { TileEncoder } from './tile-encoder';
 
-const TILE_SIZE = 64;
-const DELTA_FRAMES = 8;
+const tileSize = 64;
+const deltaFrames = 8;
 /** Frames answering a key press carry ids from here on, so a viewer can tell them from the stream's. */
-export const ECHO_FRAME_BASE = 0x7f000000;
+export const echoFrameBase = 0x7f000000;
 /** Stop queueing while this much is still unsent, so "as fast as possible" cannot flood memory. */
-const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
+const maxBufferedBytes = 4 * 1024 * 1024;
 
 export interface BenchPeer extends StreamPeer {
   bufferedAmount(): number;
 }
 
 function paintTile(picture: Picture, cell: TileCell, seed: number): void {
-  const x = cell.col * TILE_SIZE;
-  const y = cell.row * TILE_SIZE;
+  const x = cell.col * tileSize;
+  const y = cell.row * tileSize;
   const hue = (cell.col * 37 + cell.row * 91 + seed * 53) % 256;
-  picture.fillRect(x, y, TILE_SIZE, TILE_SIZE, [hue, (hue * 3) % 256, 255 - hue]);
-  for (let i = 0; i < TILE_SIZE; i += 8)
-    picture.fillRect(x + i, y + ((i + seed * 5) % TILE_SIZE), 6, 3, [20, 20, 20]);
+  picture.fillRect(x, y, tileSize, tileSize, [hue, (hue * 3) % 256, 255 - hue]);
+  for (let i = 0; i < tileSize; i += 8)
+    picture.fillRect(x + i, y + ((i + seed * 5) % tileSize), 6, 3, [20, 20, 20]);
   picture.drawText(x + 4, y + 26, `${(cell.col + cell.row + seed) % 100}`, 2, [250, 250, 250]);
 }
 
@@ -36,31 +36,31 @@ export interface BenchFrames {
 
 export async function prepareBenchFrames(bench: BenchProfile, encoder: TileEncoder): Promise<BenchFrames> {
   const picture = new Picture(bench.width, bench.height);
-  const cells = allCells(bench.width, bench.height, TILE_SIZE);
+  const cells = allCells(bench.width, bench.height, tileSize);
   const policy = bench.batches ? defaultBatchPolicy : null;
-  const header = { monitorId: 0, width: bench.width, height: bench.height, tileSize: TILE_SIZE };
+  const header = { monitorId: 0, width: bench.width, height: bench.height, tileSize: tileSize };
   const encode = (list: TileCell[]): Promise<EncodedTile[]> =>
     Promise.all(
       list.map(async (cell) => ({
         ...cell,
-        jpeg: await encoder.encode(cutTile(picture, cell, TILE_SIZE), 75),
+        jpeg: await encoder.encode(cutTile(picture, cell, tileSize), 75),
       })),
     );
 
   for (const cell of cells) paintTile(picture, cell, 0);
   const frames = [frameMessages({ ...header, keyframe: true, frameId: 1 }, await encode(cells), policy)];
   const perDelta = Math.max(1, Math.round((cells.length * bench.changedPercent) / 100));
-  for (let n = 1; n <= DELTA_FRAMES; n += 1) {
+  for (let n = 1; n <= deltaFrames; n += 1) {
     const changed = Array.from({ length: perDelta }, (_, i) => cells[(i * 7 + n * perDelta) % cells.length]!);
     const unique = [...new Map(changed.map((c) => [c.row * 100000 + c.col, c])).values()];
     for (const cell of unique) paintTile(picture, cell, n);
     frames.push(frameMessages({ ...header, keyframe: false, frameId: n + 1 }, await encode(unique), policy));
   }
-  const echo = new Picture(TILE_SIZE, TILE_SIZE);
+  const echo = new Picture(tileSize, tileSize);
   const echoTiles = await Promise.all(
     [[250, 250, 250] as const, [250, 60, 60] as const].map(async (colour) => {
-      echo.fillRect(0, 0, TILE_SIZE, TILE_SIZE, [...colour]);
-      return { col: 0, row: 0, jpeg: await encoder.encode(cutTile(echo, { col: 0, row: 0 }, TILE_SIZE), 75) };
+      echo.fillRect(0, 0, tileSize, tileSize, [...colour]);
+      return { col: 0, row: 0, jpeg: await encoder.encode(cutTile(echo, { col: 0, row: 0 }, tileSize), 75) };
     }),
   );
   return { frames, echoTiles: echoTiles as [EncodedTile, EncodedTile] };
@@ -124,7 +124,7 @@ export class BenchStream {
     });
     if (this.bench.fps > 0) {
       this.stopTimer = this.deps.clock.every(Math.max(1, Math.round(1000 / this.bench.fps)), () => {
-        if (this.peer.bufferedAmount() < MAX_BUFFERED_BYTES) this.sendNext();
+        if (this.peer.bufferedAmount() < maxBufferedBytes) this.sendNext();
       });
     } else {
       this.pump();
@@ -146,9 +146,9 @@ export class BenchStream {
         monitorId: 0,
         width: this.bench.width,
         height: this.bench.height,
-        tileSize: TILE_SIZE,
+        tileSize: tileSize,
       };
-      const frameId = (ECHO_FRAME_BASE + this.echoes) >>> 0;
+      const frameId = (echoFrameBase + this.echoes) >>> 0;
       this.echoes += 1;
       this.peer.sendBinary(frameMessages({ ...header, keyframe: false, frameId }, [tile], null).messages[0]!);
     }
@@ -162,7 +162,7 @@ export class BenchStream {
   private pump(): void {
     if (this.stopped) return;
     // One frame per turn of the event loop: the socket's count of unsent bytes only moves between turns.
-    if (this.peer.bufferedAmount() < MAX_BUFFERED_BYTES) this.sendNext();
+    if (this.peer.bufferedAmount() < maxBufferedBytes) this.sendNext();
     this.deps.defer(() => this.pump());
   }
 

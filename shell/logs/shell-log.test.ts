@@ -3,11 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { formatLine, writePageLine } from './index';
-import { createShellLog, LOG_ROLL_BYTES } from './shellLog';
+import { createShellLog, logRollBytes } from './shell-log';
 import type { ConsoleSink } from './types';
 
 const MiB = 1024 * 1024;
-const T0 = Date.parse('2027-01-01T05:00:00.123Z');
+const t0 = Date.parse('2027-01-01T05:00:00.123Z');
 
 function sink(): ConsoleSink & { lines: [string, string][] } {
   const lines: [string, string][] = [];
@@ -49,18 +49,18 @@ describe('line format', () => {
     [[{ a: 1 }], '{\n  "a": 1\n}'],
     [[[1, 2]], '[\n  1,\n  2\n]'],
   ])('%j is written as its text', (values, text) => {
-    expect(formatLine(T0, 'INFO', values)).toBe(`[2027-01-01T05:00:00.123Z] [INFO] ${text}`);
+    expect(formatLine(t0, 'INFO', values)).toBe(`[2027-01-01T05:00:00.123Z] [INFO] ${text}`);
   });
 
   it('survives a value that cannot be turned into JSON', () => {
     const loop: Record<string, unknown> = {};
     loop.self = loop;
-    expect(formatLine(T0, 'INFO', ['x', loop])).toContain('x [unserialisable value]');
+    expect(formatLine(t0, 'INFO', ['x', loop])).toContain('x [unserialisable value]');
   });
 
   it('masks secret members of logged objects and registered secret values', () => {
     const line = formatLine(
-      T0,
+      t0,
       'INFO',
       [{ deviceName: 'pc', password: 'hunter2' }, 'ready token r3ady-t0ken-4a9f'],
       ['r3ady-t0ken-4a9f'],
@@ -74,7 +74,7 @@ describe('line format', () => {
 describe('shell log files', () => {
   it('writes to the console only before opening and after closing, to both in between', async () => {
     const out = sink();
-    const log = createShellLog({ userDataDir: dir, now: () => T0, console: out });
+    const log = createShellLog({ userDataDir: dir, now: () => t0, console: out });
     log.info('before');
     const file = log.open();
     expect(file).toBe(path.join(logsDir(), 'kivomesh-2027-01-01T05-00-00-123Z.log'));
@@ -96,7 +96,7 @@ describe('shell log files', () => {
     const blocker = path.join(dir, 'not-a-folder');
     fs.writeFileSync(blocker, '');
     const out = sink();
-    const log = createShellLog({ userDataDir: blocker, now: () => T0, console: out });
+    const log = createShellLog({ userDataDir: blocker, now: () => t0, console: out });
     expect(log.open()).toBeNull();
     log.info('still here');
     expect(out.lines[0]![1]).toMatch(/^Failed to initialize logger: /);
@@ -107,7 +107,7 @@ describe('shell log files', () => {
     fs.mkdirSync(logsDir());
     fs.symlinkSync('/dev/full', path.join(logsDir(), 'kivomesh-2027-01-01T05-00-00-123Z.log'));
     const out = sink();
-    const log = createShellLog({ userDataDir: dir, now: () => T0, console: out });
+    const log = createShellLog({ userDataDir: dir, now: () => t0, console: out });
     expect(log.open()).not.toBeNull();
     log.info('lost line');
     await log.flush();
@@ -124,10 +124,10 @@ describe('shell log files', () => {
     // An expired file that appears during the run is left alone: age only counts at opening.
     const lateOld = makeFile('kivomesh-old.log', 10, 8 * 86400000);
     const prefix = formatLine(now, 'INFO', ['']);
-    log.info('x'.repeat(LOG_ROLL_BYTES - Buffer.byteLength(prefix) - 1));
+    log.info('x'.repeat(logRollBytes - Buffer.byteLength(prefix) - 1));
     log.info('next');
     await log.flush();
-    expect(fs.statSync(first).size).toBe(LOG_ROLL_BYTES);
+    expect(fs.statSync(first).size).toBe(logRollBytes);
     const second = log.currentFile!;
     expect(second).toBe(first.replace(/\.log$/, '-1.log'));
     const lines = fs.readFileSync(second, 'utf8').split('\n');
@@ -195,7 +195,7 @@ describe('page lines', () => {
     [[7, 'no level'], '[INFO] [Renderer] no level'],
     ['bare text', '[INFO] [Renderer] bare text'],
   ])('%j is written as a renderer line', async (arg, tail) => {
-    const log = createShellLog({ userDataDir: dir, now: () => T0, console: sink() });
+    const log = createShellLog({ userDataDir: dir, now: () => t0, console: sink() });
     const file = log.open()!;
     writePageLine(log, arg);
     await log.close();

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { findHttpPort, readServiceRunFile, runFilePath } from './runFile';
-import { memoryLog } from '../testing/memoryLog';
+import { findHttpPort, readServiceRunFile, runFilePath } from './run-file';
+import { memoryLog } from '../testing/memory-log';
 
 describe('run file location', () => {
   it.each([

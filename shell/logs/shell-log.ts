@@ -4,9 +4,9 @@ import { messageOf } from '../../common/errors';
 import { formatLine, isLogFileName, logStamp } from './format';
 import type { ConsoleSink, ShellLog } from './types';
 
-export const LOG_ROLL_BYTES = 10 * 1024 * 1024;
-export const LOG_BUDGET_BYTES = 30 * 1024 * 1024;
-export const LOG_MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000;
+export const logRollBytes = 10 * 1024 * 1024;
+export const logBudgetBytes = 30 * 1024 * 1024;
+export const logMaxAgeMs = 7 * 24 * 60 * 60 * 1000;
 
 export interface ShellLogOptions {
   userDataDir: string;
@@ -144,7 +144,7 @@ class FileShellLog implements ShellLog {
 
   private toFile(data: string): void {
     const bytes = Buffer.byteLength(data, 'utf8');
-    if (this.size + bytes > LOG_ROLL_BYTES) this.rollOver();
+    if (this.size + bytes > logRollBytes) this.rollOver();
     if (!this.stream) return;
     this.append(data);
     this.size += bytes;
@@ -207,7 +207,7 @@ class FileShellLog implements ShellLog {
         if (full === this.file) continue;
         try {
           const stat = fs.statSync(full);
-          if (!stat.isFile() || now - stat.mtimeMs <= LOG_MAX_AGE_MS) continue;
+          if (!stat.isFile() || now - stat.mtimeMs <= logMaxAgeMs) continue;
           fs.unlinkSync(full);
           deleted += 1;
           this.info(`[log-cleanup] deleted expired log: ${name}`);
@@ -216,7 +216,7 @@ class FileShellLog implements ShellLog {
         }
       }
       if (deleted > 0) {
-        this.info(`[log-cleanup] deleted ${deleted} log files older than ${LOG_MAX_AGE_MS / 86400000} days`);
+        this.info(`[log-cleanup] deleted ${deleted} log files older than ${logMaxAgeMs / 86400000} days`);
       }
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
@@ -233,7 +233,7 @@ class FileShellLog implements ShellLog {
         const isCurrent = file.full === this.file;
         const known = isCurrent ? this.size : (this.written.get(file.full) ?? 0);
         total += Math.max(file.size, known);
-        if (total <= LOG_BUDGET_BYTES || isCurrent) continue;
+        if (total <= logBudgetBytes || isCurrent) continue;
         try {
           fs.unlinkSync(file.full);
           total -= Math.max(file.size, known);
@@ -243,7 +243,7 @@ class FileShellLog implements ShellLog {
         }
       }
       if (deleted > 0) {
-        this.info(`[log-budget] deleted ${deleted} files to stay under limit (${LOG_BUDGET_BYTES} bytes)`);
+        this.info(`[log-budget] deleted ${deleted} files to stay under limit (${logBudgetBytes} bytes)`);
       }
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
