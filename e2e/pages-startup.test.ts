@@ -159,9 +159,10 @@ describe('page start-up', () => {
     expect(statusRequests).toBe(1);
 
     // Visiting the sign-in page while signed in bounces back without asking for "/login" itself.
+    // The dashboard is still on screen when the hash changes, so wait for the bounce itself.
     await web.page.evaluate(() => (location.hash = '#/login'));
+    await expect.poll(() => web.page.url()).toMatch(/#\/$/);
     await screen('DashboardPage').waitFor();
-    expect(web.page.url()).toMatch(/#\/$/);
     expect(statusRequests).toBe(2);
   });
 
