@@ -55,7 +55,7 @@ describe('device settings calls', () => {
       'a bad subnet',
       'POST',
       '/dataplane/lan/subnetsharing/config/1004',
-      { enable: true, list: ['10.0.0.0/99'] },
+      { enable: true, list: [{ subnet: '10.0.0.0/99', enable: true }] },
       { status: false },
     ],
   ])('%s', async (_name, method, path, body, expected) => {
@@ -92,6 +92,56 @@ describe('device settings calls', () => {
       exit_node: { ip: '100.96.0.4' },
       protection_state: 'active_relay',
     });
+  });
+
+  it('routes only through addresses and networks it can parse', async () => {
+    await call('POST', '/dataplane/exitnode/config/1004', { enable: true });
+    const route = (dns: string, subnets: string[]) => ({
+      enable: true,
+      exit_node: { id: '1004', device_name: 'Home Server', ip: '100.96.0.4' },
+      dns,
+      subnets,
+    });
+    for (const [dns, subnets] of [
+      ['1.1.1.1; reboot', []],
+      ['dns.example', []],
+      ['', ['10.0.0.0/8', '10.0.0.1']],
+      ['', ['$(reboot)/24']],
+    ] as const) {
+      expect(
+        await call('POST', '/dataplane/routetoexit/config/1001', route(dns, [...subnets])),
+      ).toMatchObject({
+        status: false,
+      });
+    }
+    expect(await call('GET', '/dataplane/routetoexit/config/1001')).toMatchObject({ enable: false });
+    expect(
+      await call('POST', '/dataplane/routetoexit/config/1001', route('2606:4700:4700::1111', ['fd00::/8'])),
+    ).toEqual({ status: true });
+    expect(await call('GET', '/dataplane/routetoexit/config/1001')).toMatchObject({
+      enable: true,
+      dns: '2606:4700:4700::1111',
+      subnets: ['fd00::/8'],
+    });
+  });
+
+  it("shares only the device's own subnets, each ticked or not", async () => {
+    const read = await call('GET', '/dataplane/lan/subnetsharing/config/1004');
+    const list = read.list as { subnet: string; enable: boolean }[];
+    expect(list.map((entry) => entry.enable)).toEqual([false, false]);
+    const ticked = [{ ...list[0]!, enable: true }, list[1]!];
+    expect(
+      await call('POST', '/dataplane/lan/subnetsharing/config/1004', { enable: true, list: ticked }),
+    ).toEqual({ status: true });
+    expect(await call('GET', '/dataplane/lan/subnetsharing/config/1004')).toEqual({
+      status: true,
+      enable: true,
+      list: ticked,
+    });
+    const foreign = [{ subnet: '172.16.0.0/12', enable: true }];
+    expect(
+      await call('POST', '/dataplane/lan/subnetsharing/config/1004', { enable: true, list: foreign }),
+    ).toMatchObject({ status: false });
   });
 
   it('finds more services on a rescan and saves an edit', async () => {

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { fail, ok, type SimContext, type SimDevice, type SimReply } from '../area';
 import { settingsOf, type SimDeviceService, type SimDeviceSettings } from './settings';
 import { deviceSimOf } from './simulator';
+import { isIpAddress, isIpNetwork } from '../../common/ip-address';
 
 type Params = { Params: { id: string } };
 type Body = Record<string, unknown>;
@@ -15,14 +16,7 @@ type Body = Record<string, unknown>;
 export const updateRestartMs = 8000;
 
 const tunnelModes = new Set(['low_latency', 'high_throughput']);
-const cidr = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})\/(\d{1,2})$/;
-
-function isCidr(value: unknown): value is string {
-  const match = typeof value === 'string' ? cidr.exec(value) : null;
-  if (!match) return false;
-  const [, a, b, c, d, bits] = match.map(Number);
-  return [a, b, c, d].every((n) => n !== undefined && n <= 255) && bits !== undefined && bits <= 32;
-}
+const isNetwork = (value: unknown): value is string => typeof value === 'string' && isIpNetwork(value);
 
 const isStringList = (value: unknown): value is string[] =>
   Array.isArray(value) && value.every((v) => typeof v === 'string');
@@ -50,7 +44,7 @@ export function exitNodeList(ctx: SimContext) {
 export function protectionState(ctx: SimContext, settings: SimDeviceSettings): string {
   if (!settings.routeToExit.enable) return '';
   const exit = ctx.state.findDevice(settings.routeToExit.exitNodeId);
-  if (!exit || !online(ctx, exit)) return 'peer_offline';
+  if (!exit || !online(ctx, exit) || !settingsOf(ctx.state, exit).exitNode.enable) return 'peer_offline';
   if (!ctx.state.service.controller_connected) return 'pending_controller';
   return exit.protocol === 'relay' ? 'active_relay' : 'active';
 }
@@ -140,7 +134,13 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: SimContext): voi
   app.get<Params>(
     '/dataplane/lan/subnetsharing/config/:id',
     withDevice((_device, settings) =>
-      ok({ enable: settings.lanSharing.enable, list: settings.lanSharing.list }),
+      ok({
+        enable: settings.lanSharing.enable,
+        list: settings.localSubnets.map(({ subnet }) => ({
+          subnet,
+          enable: settings.lanSharing.shared.includes(subnet),
+        })),
+      }),
     ),
   );
 
@@ -148,10 +148,18 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: SimContext): voi
     '/dataplane/lan/subnetsharing/config/:id',
     owned((_device, settings, body) => {
       if (typeof body.enable !== 'boolean') return fail('enable must be true or false.');
-      if (!Array.isArray(body.list) || !body.list.every(isCidr)) {
-        return fail('Each shared subnet must be an IPv4 network such as 192.168.1.0/24.');
+      type Entry = { subnet: string; enable: boolean };
+      const local = new Set(settings.localSubnets.map(({ subnet }) => subnet));
+      const isEntry = (entry: unknown): entry is Entry => {
+        const { subnet, enable } = (entry ?? {}) as Body;
+        return isNetwork(subnet) && local.has(subnet) && typeof enable === 'boolean';
+      };
+      const list: unknown = body.list;
+      if (!Array.isArray(list) || !list.every(isEntry)) {
+        return fail('Only subnets of this device can be shared, each as {subnet, enable}.');
       }
-      settings.lanSharing = { enable: body.enable, list: [...new Set(body.list)] };
+      const shared = (list as Entry[]).filter((entry) => entry.enable).map((entry) => entry.subnet);
+      settings.lanSharing = { enable: body.enable, shared: [...new Set(shared)] };
       return ok();
     }),
   );
@@ -181,9 +189,12 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: SimContext): voi
         typeof body.exit_node === 'object' && body.exit_node !== null ? body.exit_node : {}
       ) as Body;
       const dns = typeof body.dns === 'string' ? body.dns.trim() : '';
-      if (!isStringList(body.subnets ?? []) || !((body.subnets ?? []) as string[]).every(isCidr)) {
-        return fail('Each routed subnet must be an IPv4 network such as 10.0.0.0/8.');
+      // These end up in the device's routing table and resolver: only addresses and networks pass.
+      if (!isStringList(body.subnets ?? []) || !((body.subnets ?? []) as string[]).every(isNetwork)) {
+        return fail('Each routed subnet must be a network such as 10.0.0.0/8.');
       }
+      if (dns !== '' && !isIpAddress(dns))
+        return fail('The DNS server must be an IP address such as 1.1.1.1.');
       if (!body.enable) {
         settings.routeToExit = { ...settings.routeToExit, enable: false };
         state.changed('devices');

@@ -28,7 +28,8 @@ export interface SimLocalSubnet {
 
 export interface SimDeviceSettings {
   exitNode: { enable: boolean; allowSharedAccounts: boolean };
-  lanSharing: { enable: boolean; list: string[] };
+  /** `shared` holds the local subnets the user ticked for sharing. */
+  lanSharing: { enable: boolean; shared: string[] };
   routeToExit: { enable: boolean; exitNodeId: string; dns: string; subnets: string[] };
   dht: boolean;
   nat: { nat_type: string; p2p_compatibility: string; description: string };
@@ -114,7 +115,7 @@ export function defaultSettings(device: SimDevice): SimDeviceSettings {
   const octet = device.tunnel_ip.split('.')[2] ?? '0';
   return {
     exitNode: { enable: false, allowSharedAccounts: false },
-    lanSharing: { enable: false, list: [] },
+    lanSharing: { enable: false, shared: [] },
     routeToExit: { enable: false, exitNodeId: '', dns: '', subnets: [] },
     dht: true,
     nat: natByOs[device.os] ?? {

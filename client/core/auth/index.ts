@@ -10,8 +10,10 @@ import { defineAuthStore } from './store';
 export * from './accountApi';
 export * from './store';
 
+export const accountApi = createAccountApi({ serviceClient, serviceRequest });
+
 export const useAuthStore = defineAuthStore({
-  api: createAccountApi({ serviceClient, serviceRequest }),
+  api: accountApi,
   storage: pageStorage,
   clock: systemClock,
   logger: pageLogger,

@@ -20,8 +20,15 @@ export interface LocalSubnet {
 
 export type TunnelMode = 'low_latency' | 'high_throughput';
 
-export type ExitNodeConfigReply = ServiceReply<{ enable: boolean; allow_shared_accounts: boolean }>;
-export type LanSharingConfigReply = ServiceReply<{ enable: boolean; list: string[] }>;
+/** One subnet of a device's local network, shared into the private network when `enable` is set. */
+export interface LanSubnetEntry {
+  subnet: string;
+  enable: boolean;
+}
+
+/** `allow_shared_accounts` is missing when the device's service cannot control sharing access. */
+export type ExitNodeConfigReply = ServiceReply<{ enable: boolean; allow_shared_accounts?: boolean }>;
+export type LanSharingConfigReply = ServiceReply<{ enable: boolean; list: LanSubnetEntry[] }>;
 export type RouteToExitConfigReply = ServiceReply<{
   enable: boolean;
   exit_node: { ip: string; device_name?: string; [field: string]: unknown };
@@ -46,7 +53,7 @@ export interface DataplaneApi {
   fetchExitNodeConfig(id: DeviceId): Promise<ExitNodeConfigReply>;
   postExitNodeConfig(id: DeviceId, enable: boolean, allowSharedAccounts?: unknown): Promise<ServiceReply>;
   fetchLanSharingConfig(id: DeviceId): Promise<LanSharingConfigReply>;
-  postLanSharingConfig(id: DeviceId, enable: boolean, list: string[]): Promise<ServiceReply>;
+  postLanSharingConfig(id: DeviceId, enable: boolean, list: LanSubnetEntry[]): Promise<ServiceReply>;
   fetchRouteToExitConfig(id: DeviceId): Promise<RouteToExitConfigReply>;
   postRouteToExitConfig(
     id: DeviceId,

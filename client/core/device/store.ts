@@ -9,7 +9,7 @@ import type { PageLogger } from '../logger';
 import type { WebSocketManager } from '../socketManager';
 import { sleep, type Clock, type TimerHandle } from '../clock';
 import type { ServiceApi, ServiceToggleReply } from './serviceApi';
-import type { DataplaneApi, ExitNodeEntry } from './dataplaneApi';
+import type { DataplaneApi, ExitNodeEntry, LanSubnetEntry, RouteExitNode } from './dataplaneApi';
 import { countOnlineOwnDevices, indexById, isOnlineRemote } from './records';
 import {
   reduceDataplaneStatus,
@@ -45,14 +45,22 @@ export const dataplaneStatusPath = '/dataplane/status/ws';
 export const sharingRecheckDelayMs = 2000;
 
 /** The calls the store's own actions make; a screen calls every other dataplane wrapper itself. */
-export type DeviceStoreApi = Pick<ServiceApi, 'fetchServiceToggle' | 'postServiceToggle'> &
+export type DeviceStoreApi = Pick<
+  ServiceApi,
+  'fetchServiceToggle' | 'postServiceToggle' | 'postServiceRestart'
+> &
   Pick<
     DataplaneApi,
     | 'postDeviceRename'
     | 'fetchExitNodeConfig'
+    | 'postExitNodeConfig'
     | 'fetchLanSharingConfig'
+    | 'postLanSharingConfig'
     | 'fetchRouteToExitConfig'
+    | 'postRouteToExitConfig'
     | 'fetchExitNodeList'
+    | 'fetchLocalSubnets'
+    | 'fetchNatType'
     | 'fetchTunnelMode'
     | 'postTunnelMode'
     | 'fetchDhtConfig'
@@ -398,6 +406,24 @@ export function defineDeviceStore(deps: DeviceStoreDeps) {
     const getLanSharingConfig = async (id: DeviceId) => orNull(await api.fetchLanSharingConfig(id));
     const getRouteToExitConfig = async (id: DeviceId) => orNull(await api.fetchRouteToExitConfig(id));
 
+    /** `allow_shared_accounts` goes along only when the sharing choice is a boolean. */
+    const setExitNodeConfig = (id: DeviceId, enable: boolean, allowSharedAccounts?: boolean) =>
+      api.postExitNodeConfig(id, enable, allowSharedAccounts);
+    const setLanSharingConfig = (id: DeviceId, enable: boolean, list: LanSubnetEntry[]) =>
+      api.postLanSharingConfig(id, enable, list);
+    const setRouteToExitConfig = (
+      id: DeviceId,
+      enable: boolean,
+      exitNode: RouteExitNode,
+      dns: string,
+      subnets: string[],
+    ) => api.postRouteToExitConfig(id, enable, exitNode, dns, subnets);
+    /** The subnets a device (a Deva Voderi) reports on its local network; the whole reply. */
+    const getLocalSubnets = (id: DeviceId) => api.fetchLocalSubnets(id);
+    /** May take about a minute: the device probes its network. The whole reply. */
+    const getNatType = (id: DeviceId) => api.fetchNatType(id);
+    const restartKivoMesh = (id: DeviceId) => api.postServiceRestart(id);
+
     async function getExitNodeList(): Promise<ExitNodeEntry[]> {
       const reply = await api.fetchExitNodeList();
       return reply.status === true ? recordsIn<ExitNodeEntry>(reply.list) : [];
@@ -505,6 +531,12 @@ export function defineDeviceStore(deps: DeviceStoreDeps) {
       getExitNodeConfig,
       getLanSharingConfig,
       getRouteToExitConfig,
+      setExitNodeConfig,
+      setLanSharingConfig,
+      setRouteToExitConfig,
+      getLocalSubnets,
+      getNatType,
+      restartKivoMesh,
       getExitNodeList,
       getTunnelMode,
       setTunnelMode,
