@@ -29,6 +29,7 @@ import { readServiceRunFile, registerReadConfig } from './runfile';
 import { createStartupTimeline, type StartupTimeline } from './startup-timeline';
 import { registerSystemHandlers } from './system/handlers';
 import { registerSupportHandlers } from './support';
+import { registerServiceLauncher, systemProcesses } from './launcher';
 
 /** What the shell needs of its preferences. */
 export interface ShellPreferences extends CloseChoice {
@@ -325,6 +326,13 @@ export async function startShell(options: StartShellOptions): Promise<Shell> {
 
   registerMainWindowRequests(ipc, mainWindow, capture, log);
   registerSystemHandlers(ipc, runtime.system, platform, log);
+  registerServiceLauncher(ipc, {
+    platform,
+    env,
+    processes: systemProcesses(env),
+    openUrl: (url) => runtime.system.openExternal(url),
+    log,
+  });
   registerReadConfig(ipc, readRunFile, log, () => timeline.mark('first config read answered'));
   registerWriteLog(ipc, log);
   registerSupportHandlers(ipc, {
