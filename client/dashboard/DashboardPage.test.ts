@@ -382,6 +382,15 @@ describe('row menus', () => {
     expect(notifier.calls).toEqual([['info', { key: 'dashboard.notYetAvailable' }]]);
   });
 
+  it("opens the share dialog for the row's own device from its menu", async () => {
+    await openDashboard();
+    (await openMenu('Office Desktop')).querySelector<HTMLElement>('[data-action="shareMachine"]')!.click();
+    await settle();
+    expect(byTest('share-machine')).not.toBeNull();
+    expect(byTest('share-device-name')?.textContent).toBe('Office Desktop');
+    expect(notifier.calls).toEqual([]);
+  });
+
   it('opens the device details of a remote row as they were when opened', async () => {
     const { device } = await openDashboard({
       remoteDevices: [remoteDevice({ latency: 12, jitter: 2, tx: 125, rx: 125_000 })],

@@ -54,7 +54,7 @@ describe('shared machine rows', () => {
     });
   });
 
-  it('carries the machine over, with permissions off only where they are exactly false', () => {
+  it('carries the machine over, with permissions on only where they are exactly true', () => {
     const [row] = mergeSharedMachineRows(
       [],
       [
@@ -65,6 +65,7 @@ describe('shared machine rows', () => {
           os: 'windows',
           sharePolicyVersion: 3,
           shareTerminalAllowed: false,
+          shareFileTransferAllowed: true,
           shareRemoteDesktopAllowed: undefined,
           shareFileTransferScope: 'paths',
           shareFileTransferPaths: ['/srv'],
@@ -81,7 +82,7 @@ describe('shared machine rows', () => {
       share_policy_version: 3,
       share_terminal_allowed: false,
       share_file_transfer_allowed: true,
-      share_remote_desktop_allowed: true,
+      share_remote_desktop_allowed: false,
       share_file_transfer_scope: 'paths',
       share_file_transfer_paths: ['/srv'],
       share_attended: true,

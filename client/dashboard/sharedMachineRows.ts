@@ -67,9 +67,9 @@ export function sharedMachinePlaceholder(
     outbound_share_policy_version: 0,
     outbound_share_file_transfer_allowed: null,
     share_policy_version: typeof machine.sharePolicyVersion === 'number' ? machine.sharePolicyVersion : 0,
-    share_terminal_allowed: machine.shareTerminalAllowed !== false,
-    share_file_transfer_allowed: machine.shareFileTransferAllowed !== false,
-    share_remote_desktop_allowed: machine.shareRemoteDesktopAllowed !== false,
+    share_terminal_allowed: machine.shareTerminalAllowed === true,
+    share_file_transfer_allowed: machine.shareFileTransferAllowed === true,
+    share_remote_desktop_allowed: machine.shareRemoteDesktopAllowed === true,
     share_file_transfer_scope: nonEmpty(machine.shareFileTransferScope) ?? 'all',
     share_file_transfer_paths: Array.isArray(machine.shareFileTransferPaths)
       ? machine.shareFileTransferPaths

@@ -62,6 +62,11 @@ function readInvitation(body: Body, now: number) {
   if (days !== null && endsAt !== null) {
     throw new SharingError('Give either a number of days or an end date, not both.', 'invalid_expiry');
   }
+  // Without a policy the invitation grants nothing until the owner sets one.
+  const policy = body?.policy === undefined || body.policy === null ? undefined : readPolicy(body.policy);
+  if (policy === undefined && body?.policy !== undefined && body.policy !== null) {
+    throw new SharingError('The share policy is not valid.', 'invalid_policy');
+  }
   return {
     peerId: String(peerId).trim(),
     recipientEmail: body!.recipientEmail as string,
@@ -69,6 +74,7 @@ function readInvitation(body: Body, now: number) {
     inviterName: isText(body?.inviterName) ? body.inviterName.trim() : '',
     expiresInDays: days as number | null,
     expiresAt: endsAt as string | null,
+    policy,
   };
 }
 

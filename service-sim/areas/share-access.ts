@@ -8,7 +8,10 @@ export const shareAccessArea = defineArea({
   register(app, ctx) {
     const answer = (id: string, verdict: 'approved' | 'denied') =>
       sharingCall(ctx, () => {
-        const request = sharingOf(ctx.state, () => ctx.clock.now()).answerAccessRequest(id);
+        const request = sharingOf(ctx.state, () => ctx.clock.now()).answerAccessRequest(
+          id,
+          verdict === 'approved',
+        );
         ctx.log.info(`access request ${request.id} (${request.kind}) ${verdict}`);
       });
     app.post<{ Params: { id: string } }>('/share-access/requests/:id/approve', async (request) =>

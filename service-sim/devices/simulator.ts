@@ -147,8 +147,12 @@ export class DeviceSimulator {
 
   /** Another device opens a session on this device, for `forMs` or until closed. */
   openInboundSession(kind: InboundKind, remoteId: string, forMs?: number): void {
-    const device = this.remote(remoteId);
-    const session: InboundSession = { kind, remote_id: device.id, device_name: device.device_name };
+    this.openInboundSessionFrom(kind, this.remote(remoteId), forMs);
+  }
+
+  /** A session from a device outside the account's list, such as another account's machine. */
+  openInboundSessionFrom(kind: InboundKind, from: { id: string; device_name: string }, forMs?: number): void {
+    const session: InboundSession = { kind, remote_id: from.id, device_name: from.device_name };
     if (forMs !== undefined) session.endsAtMs = this.world.elapsedMs + forMs;
     this.world.inbound.push(session);
     this.state.changed('devices');

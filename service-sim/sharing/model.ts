@@ -6,6 +6,7 @@
  * passes.
  */
 import type { SimDevice, SimState } from '../area';
+import { deviceSimOf } from '../devices/simulator';
 
 export const secondAccount = { email: 'mina@kivomesh.test', name: 'Mina Park' } as const;
 
@@ -89,6 +90,8 @@ interface SharingWorld {
   sharedMachines: SimSharedMachine[];
   contacts: SimContact[];
   accessRequests: SimAccessRequest[];
+  /** Requests that Mina made through a share, by request id: what allowing them connects. */
+  pendingUses: Record<string, { kind: AccessKind; peerId: string }>;
 }
 
 /** Mina's own moves begin after this much simulated time, and her access request after the second. */
@@ -101,7 +104,22 @@ export const invitationLifetimeDays = 7;
 
 const dayMs = 86_400_000;
 
-export const defaultPolicy = (): SharePolicyRecord => ({
+/**
+ * What an invitation sent without a policy grants: nothing, and every connection waits for the owner.
+ * The owner widens it in the permission editor, before or after the share is accepted.
+ */
+export const noAccessPolicy = (): SharePolicyRecord => ({
+  version: 1,
+  terminalAllowed: false,
+  fileTransferAllowed: false,
+  remoteDesktopAllowed: false,
+  fileTransferScope: 'all',
+  fileTransferPaths: [],
+  attended: true,
+});
+
+/** What Mina allows on the machines she shares with the user: every tool, without asking each time. */
+export const secondAccountPolicy = (): SharePolicyRecord => ({
   version: 1,
   terminalAllowed: true,
   fileTransferAllowed: true,
@@ -110,6 +128,15 @@ export const defaultPolicy = (): SharePolicyRecord => ({
   fileTransferPaths: [],
   attended: false,
 });
+
+const policyFlag: Record<AccessKind, 'terminalAllowed' | 'fileTransferAllowed' | 'remoteDesktopAllowed'> = {
+  terminal: 'terminalAllowed',
+  file_transfer: 'fileTransferAllowed',
+  remote_desktop: 'remoteDesktopAllowed',
+};
+
+/** How Mina's attempt to use a share of the user's device went. */
+export type ShareUse = { outcome: 'connected' } | { outcome: 'asked'; request: SimAccessRequest };
 
 export class SharingError extends Error {
   constructor(
@@ -187,6 +214,7 @@ export class SharingModel {
     inviterName: string;
     expiresInDays: number | null;
     expiresAt: string | null;
+    policy?: SharePolicyRecord;
   }): SimInvitation {
     const device = this.ownDevice(request.peerId);
     const email = request.recipientEmail.trim().toLowerCase();
@@ -207,7 +235,7 @@ export class SharingModel {
       inviterName: request.inviterName || this.state.account.name,
       inviterEmail: this.state.account.email,
       expiresAt: new Date(this.now() + invitationLifetimeDays * dayMs).toISOString(),
-      policy: defaultPolicy(),
+      policy: request.policy ? { ...request.policy } : noAccessPolicy(),
       access: { days: request.expiresInDays, endsAt: request.expiresAt },
     };
     if (email === secondAccount.email) invitation.answerAtMs = this.world.elapsedMs + secondAccountAnswerMs;
@@ -274,10 +302,14 @@ export class SharingModel {
     invitation.policy = policy;
   }
 
-  answerAccessRequest(id: string): SimAccessRequest {
+  /** Allows or denies a request; an allowed one that Mina made through a share connects her. */
+  answerAccessRequest(id: string, allow = false): SimAccessRequest {
     const request = this.world.accessRequests.find((r) => r.id === id);
     if (!request) throw new SharingError('Access request not found.', 'access_request_not_found');
     this.world.accessRequests = this.world.accessRequests.filter((r) => r !== request);
+    const use = this.world.pendingUses[id];
+    delete this.world.pendingUses[id];
+    if (allow && use) this.connectSecondAccount(use.kind, use.peerId);
     this.publishAccessRequests();
     return request;
   }
@@ -299,7 +331,7 @@ export class SharingModel {
       inviterName: secondAccount.name,
       inviterEmail: secondAccount.email,
       expiresAt: new Date(this.now() + invitationLifetimeDays * dayMs).toISOString(),
-      policy: defaultPolicy(),
+      policy: secondAccountPolicy(),
       machine: { os: machine.os ?? 'darwin', aliasIp: `100.96.1.${number}` },
     };
     this.world.receivedInvitations.push(invitation);
@@ -328,12 +360,39 @@ export class SharingModel {
     this.world.ownedInvitations = this.world.ownedInvitations.filter((i) => i !== invitation);
   }
 
+  /**
+   * Mina uses a share of one of the user's devices: refused without a live share or when its policy
+   * leaves the tool out; a share that asks first puts a request before the owner; else she connects.
+   */
+  secondAccountUses(kind: AccessKind, peerId: string = this.state.thisDevice.id): ShareUse {
+    const grant = this.world.ownedGrants.find(
+      (g) => g.target.peerId === peerId && g.recipientEmail === secondAccount.email,
+    );
+    if (!grant) throw new SharingError('This device is not shared with you.', 'share_not_found');
+    if (grant.expiresAt !== '' && Date.parse(grant.expiresAt) <= this.now()) {
+      throw new SharingError('Your access to this device has ended.', 'share_expired');
+    }
+    if (grant.policy[policyFlag[kind]] !== true) {
+      throw new SharingError('The owner does not allow this on the shared device.', 'share_not_allowed');
+    }
+    if (!grant.policy.attended) {
+      this.connectSecondAccount(kind, peerId);
+      return { outcome: 'connected' };
+    }
+    const request = this.secondAccountAsksForAccess(kind, grant.target.deviceName);
+    this.world.pendingUses[request.id] = { kind, peerId };
+    return { outcome: 'asked', request };
+  }
+
   /** Mina asks to use this device now; the owner allows or denies it on this device. */
-  secondAccountAsksForAccess(kind: AccessKind = 'remote_desktop'): SimAccessRequest {
+  secondAccountAsksForAccess(
+    kind: AccessKind = 'remote_desktop',
+    deviceName: string = this.state.thisDevice.device_name,
+  ): SimAccessRequest {
     const request: SimAccessRequest = {
       id: this.nextId('req'),
       kind,
-      device_name: this.state.thisDevice.device_name,
+      device_name: deviceName,
       requester_name: secondAccount.name,
       requester_email: secondAccount.email,
     };
@@ -358,6 +417,13 @@ export class SharingModel {
         invitation.status = 'expired';
         changed = true;
       }
+    }
+    const lasting = world.ownedGrants.filter(
+      (g) => g.expiresAt === '' || Date.parse(g.expiresAt) > this.now(),
+    );
+    if (lasting.length !== world.ownedGrants.length) {
+      world.ownedGrants = lasting;
+      changed = true;
     }
     if (!world.auto) return changed;
     if (!world.autoInvited && world.elapsedMs >= autoInviteAtMs) {
@@ -452,6 +518,12 @@ export class SharingModel {
     );
   }
 
+  /** Only sessions on this device show in its status; a session elsewhere is that device's own. */
+  private connectSecondAccount(kind: AccessKind, peerId: string): void {
+    if (peerId !== this.state.thisDevice.id) return;
+    deviceSimOf(this.state).openInboundSessionFrom(kind, { id: 'mina-device', device_name: "Mina's Laptop" });
+  }
+
   /** This device's status entry carries the open requests, so they reach the page on its socket. */
   private publishAccessRequests(): void {
     this.state.thisDevice.extra.share_access_requests = this.world.accessRequests.map((r) => ({ ...r }));
@@ -483,10 +555,11 @@ function initialWorld(state: SimState): SharingWorld {
       ownerName: secondAccount.name,
       ownerEmail: typeof d.extra.shared_by === 'string' ? d.extra.shared_by : secondAccount.email,
       grantExpiresAt: '',
-      policy: defaultPolicy(),
+      policy: secondAccountPolicy(),
     })),
     contacts: [{ email: secondAccount.email, name: secondAccount.name, favorite: true }],
     accessRequests: [],
+    pendingUses: {},
   };
 }
 

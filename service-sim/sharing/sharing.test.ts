@@ -10,8 +10,10 @@ import {
 } from './model';
 
 let sim: TestSim;
+let clock: ManualClock;
 beforeEach(async () => {
-  sim = await startTestSim({ clock: new ManualClock(Date.parse('2027-01-01T00:00:00.000Z')) });
+  clock = new ManualClock(Date.parse('2027-01-01T00:00:00.000Z'));
+  sim = await startTestSim({ clock });
   deviceSimOf(sim.state).setAutoEvents(false);
   sim.state.session.signedIn = true;
 });
@@ -203,6 +205,98 @@ describe("the user's own invitations", () => {
     ).toMatchObject({ status: false, err_code: 'invalid_policy' });
     expect(await call('DELETE', `/device-sharing/invitations/${id}`)).toEqual({ status: true });
     expect((await call('GET', '/device-sharing')).ownedInvitations).toEqual([]);
+  });
+});
+
+describe('a share the second account uses', () => {
+  const fullPolicy = {
+    version: 1,
+    terminalAllowed: true,
+    fileTransferAllowed: false,
+    remoteDesktopAllowed: true,
+    fileTransferScope: 'all',
+    fileTransferPaths: [],
+    attended: false,
+  };
+
+  /** Shares this device with Mina, optionally setting the invitation's policy first, and lets her accept. */
+  async function shareThisDevice(policy?: Json, body: Json = {}) {
+    const { id } = await call(
+      'POST',
+      '/device-sharing/invitations',
+      invitation({ peerId: '1001', recipientEmail: secondAccount.email, ...body }),
+    );
+    if (policy) await call('PATCH', `/device-sharing/invitations/${id}/policy`, { policy });
+    sim.advance(secondAccountAnswerMs);
+    const { ownedGrants } = await call('GET', '/device-sharing');
+    return ownedGrants[0] as Json;
+  }
+
+  it('grants nothing and asks first when the invitation came without a policy', async () => {
+    const grant = await shareThisDevice();
+    expect(grant.policy).toEqual({
+      version: 1,
+      terminalAllowed: false,
+      fileTransferAllowed: false,
+      remoteDesktopAllowed: false,
+      fileTransferScope: 'all',
+      fileTransferPaths: [],
+      attended: true,
+    });
+    expect(() => mina().secondAccountUses('terminal')).toThrow(
+      expect.objectContaining({ code: 'share_not_allowed' }),
+    );
+  });
+
+  it('keeps the policy the owner chose for the invitation, sent with it or set while pending', async () => {
+    expect((await shareThisDevice(fullPolicy)).policy).toEqual(fullPolicy);
+    await call(
+      'DELETE',
+      `/device-sharing/grants/${(await call('GET', '/device-sharing')).ownedGrants[0].id}`,
+    );
+    expect((await shareThisDevice(undefined, { policy: fullPolicy })).policy).toEqual(fullPolicy);
+    expect(
+      await call('POST', '/device-sharing/invitations', invitation({ policy: { terminalAllowed: true } })),
+    ).toMatchObject({ status: false, err_code: 'invalid_policy' });
+  });
+
+  it('connects at once within an unattended policy and refuses what it leaves out', async () => {
+    await shareThisDevice(fullPolicy);
+    expect(mina().secondAccountUses('terminal')).toEqual({ outcome: 'connected' });
+    expect(deviceSimOf(sim.state).inboundSessions).toMatchObject([
+      { kind: 'terminal', device_name: "Mina's Laptop" },
+    ]);
+    expect(() => mina().secondAccountUses('file_transfer')).toThrow(
+      expect.objectContaining({ code: 'share_not_allowed' }),
+    );
+    expect(() => mina().secondAccountUses('terminal', '1002')).toThrow(
+      expect.objectContaining({ code: 'share_not_found' }),
+    );
+  });
+
+  it('under an attended policy waits for the owner, and connects only once allowed', async () => {
+    await shareThisDevice({ ...fullPolicy, attended: true });
+    const asked = mina().secondAccountUses('remote_desktop');
+    expect(asked).toMatchObject({ outcome: 'asked', request: { kind: 'remote_desktop' } });
+    const { id } = (asked as { request: { id: string } }).request;
+    expect(deviceSimOf(sim.state).inboundSessions).toEqual([]);
+    expect(await call('POST', `/share-access/requests/${id}/approve`)).toEqual({ status: true });
+    expect(deviceSimOf(sim.state).inboundSessions).toMatchObject([{ kind: 'remote_desktop' }]);
+
+    const denied = mina().secondAccountUses('terminal') as { request: { id: string } };
+    await call('POST', `/share-access/requests/${denied.request.id}/deny`);
+    expect(deviceSimOf(sim.state).inboundSessions).toHaveLength(1);
+  });
+
+  it('ends a grant when its access end passes', async () => {
+    const end = new Date(sim.clock.now() + 60_000).toISOString();
+    await shareThisDevice(fullPolicy, { expiresAt: end });
+    clock.advance(61_000);
+    sim.advance(1000);
+    expect((await call('GET', '/device-sharing')).ownedGrants).toEqual([]);
+    expect(() => mina().secondAccountUses('terminal')).toThrow(
+      expect.objectContaining({ code: 'share_not_found' }),
+    );
   });
 });
 

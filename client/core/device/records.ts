@@ -141,9 +141,9 @@ export function buildRemoteDeviceRecord(
         ? entry.outbound_share_file_transfer_allowed
         : null,
     share_policy_version: numberOr(entry.share_policy_version, 0),
-    share_terminal_allowed: entry.share_terminal_allowed !== false,
-    share_file_transfer_allowed: entry.share_file_transfer_allowed !== false,
-    share_remote_desktop_allowed: entry.share_remote_desktop_allowed !== false,
+    share_terminal_allowed: entry.share_terminal_allowed === true,
+    share_file_transfer_allowed: entry.share_file_transfer_allowed === true,
+    share_remote_desktop_allowed: entry.share_remote_desktop_allowed === true,
     share_file_transfer_scope: nonEmpty(entry.share_file_transfer_scope) ?? 'all',
     share_file_transfer_paths: Array.isArray(entry.share_file_transfer_paths)
       ? entry.share_file_transfer_paths
