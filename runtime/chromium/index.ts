@@ -23,6 +23,7 @@ import type {
   RuntimeWindow,
   WindowOptions,
 } from '../types';
+import { redactSecrets } from '../../common/redact';
 import { CancellableEvent, Emitter } from '../events';
 import { IpcRegistry } from '../ipc-registry';
 import type { CdpConnection, CdpSession } from './cdp';
@@ -168,7 +169,7 @@ class ChromiumRuntime implements Runtime, WindowHost {
 
   log(level: LogLevel, message: string): void {
     // Addresses in these lines may carry credentials in their query.
-    this.logLine(level, message.replace(/\b(password|token|session_id)=[^&\s#"']*/gi, '$1=***'));
+    this.logLine(level, redactSecrets(message));
   }
 
   // ------------------------------------------------------------ application

@@ -222,4 +222,20 @@ describe('createChromiumRuntime', () => {
     expect(runtime.app.isReady()).toBe(false);
     rmSync(userDataDir, { recursive: true, force: true });
   });
+
+  it("masks secrets in its own log lines by the shell's rules", () => {
+    const lines: string[] = [];
+    const runtime = createChromiumRuntime({
+      userDataDir: os.tmpdir(),
+      env: {},
+      log: (_level, message) => lines.push(message),
+      exit: () => {},
+    });
+    runtime.app.on('before-quit', () => {
+      throw new Error(`GET /api?pass%77ord=it's-secret&access_token=abc {"token": 12345}`);
+    });
+    runtime.app.quit();
+    expect(lines.join('\n')).not.toMatch(/secret|abc|12345/);
+    expect(lines.join('\n')).toMatch(/pass%77ord=\*\*\*/);
+  });
 });
