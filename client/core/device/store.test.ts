@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
+import { computed } from 'vue';
 import {
   dataplaneStatusPath,
   defineDeviceStore,
@@ -145,6 +146,22 @@ describe('status messages', () => {
     expect(store.remoteDevices[0]?.dht_enabled).toBe(true);
     store.applyDataplaneStatus(dataplane([{ id: 'd1', sn: 'SN1', dht_enabled: false }]));
     expect(store.remoteDevices[0]?.dht_enabled).toBe(false);
+  });
+
+  it('shows every write to a record to what watches the lists', async () => {
+    const { store, api } = setup();
+    store.applyDataplaneStatus(dataplane([{ id: 'd1', sn: 'SN1', device_name: 'Office' }]));
+    const seen = computed(() => {
+      const [remote] = store.remoteDevices;
+      return [store.myDevice?.device_name, remote?.device_name, remote?.tunnel_mode, remote?.services.length];
+    });
+    expect(seen.value).toEqual(['Laptop', 'Office', '', 0]);
+    api.fetchDeviceServiceList.mockResolvedValue({ status: true, services: [service(80, 'web')] });
+    await store.renameDevice('me', 'Desk');
+    await store.renameDevice('d1', 'Lab');
+    await store.setTunnelMode('d1', 'low_latency');
+    await store.getDeviceServices('d1');
+    expect(seen.value).toEqual(['Desk', 'Lab', 'low_latency', 1]);
   });
 
   it('renames this device when a remote record has the same id', async () => {

@@ -1,7 +1,7 @@
 // The store "device": each page's live view of the local service and of the account's devices, fed by
 // three status sockets, plus the actions that read and change the service switch and per-device
 // settings. Every action returns the service's reply; none throws for a failed request.
-import { computed, ref } from 'vue';
+import { computed, ref, shallowRef } from 'vue';
 import { defineStore } from 'pinia';
 import type { MessageKey } from '@catalogues/messages';
 import type { ServiceReply, ServiceReplyBase } from '../restClient';
@@ -91,8 +91,11 @@ export function defineDeviceStore(deps: DeviceStoreDeps) {
   const { api, sockets, logger, clock, translate } = deps;
 
   return defineStore('device', () => {
-    const myDevice = ref<MyDeviceRecord | null>(null);
-    const remoteDevices = ref<RemoteDeviceRecord[]>([]);
+    // Records are replaced whole, never changed in place: a status message brings a new list, and
+    // the few writes below swap in a changed copy. Shallow refs spare every message the cost of deep
+    // proxies over a thousand records.
+    const myDevice = shallowRef<MyDeviceRecord | null>(null);
+    const remoteDevices = shallowRef<RemoteDeviceRecord[]>([]);
     const serviceEnabled = ref(false);
     const deviceConnected = ref(false);
     const controllerConnected = ref(false);
@@ -141,6 +144,27 @@ export function defineDeviceStore(deps: DeviceStoreDeps) {
     function recordOf(id: DeviceId): DeviceRecord | undefined {
       if (myDevice.value && myDevice.value.id === id) return myDevice.value;
       return remoteDevices.value.find((record) => record.id === id);
+    }
+
+    /** Swaps in a changed copy of a record, also in the last full list the next message builds on. */
+    function patchRecord(
+      id: DeviceId,
+      patch: Partial<
+        Pick<DeviceRecord, 'device_name' | 'services' | 'services_loaded' | 'tunnel_mode' | 'dht_enabled'>
+      >,
+    ): void {
+      const mine = myDevice.value;
+      if (mine && mine.id === id) {
+        myDevice.value = { ...mine, ...patch };
+        return;
+      }
+      const old = remoteDevices.value.find((record) => record.id === id);
+      if (!old) return;
+      const changed: RemoteDeviceRecord = { ...old, ...patch };
+      const swap = (record: RemoteDeviceRecord) => (record === old ? changed : record);
+      remoteDevices.value = remoteDevices.value.map(swap);
+      lastNeighbours = lastNeighbours.map(swap);
+      if (lastNeighboursById.get(old.id) === old) lastNeighboursById.set(old.id, changed);
     }
 
     // ---- status sockets -------------------------------------------------------------------------
@@ -353,8 +377,7 @@ export function defineDeviceStore(deps: DeviceStoreDeps) {
     async function renameDevice(id: DeviceId, name: string): Promise<ServiceReply> {
       const reply = await api.postDeviceRename(id, name);
       if (reply.status === true) {
-        const record = recordOf(id);
-        if (record) record.device_name = name;
+        patchRecord(id, { device_name: name });
       }
       return reply;
     }
@@ -376,11 +399,7 @@ export function defineDeviceStore(deps: DeviceStoreDeps) {
       const reply = await api.fetchDeviceServiceList(id, refresh);
       // An edit since this read began wins: the list it fetched may predate the edit.
       if (reply.status === true && epochOf(servicesEpoch.value, id) === epoch) {
-        const record = recordOf(id);
-        if (record) {
-          record.services = servicesOfReply(reply);
-          record.services_loaded = true;
-        }
+        patchRecord(id, { services: servicesOfReply(reply), services_loaded: true });
       }
       return reply;
     }
@@ -390,10 +409,8 @@ export function defineDeviceStore(deps: DeviceStoreDeps) {
       if (reply.status !== true) return reply;
       servicesEpoch.value = afterEdit(servicesEpoch.value, id);
       const record = recordOf(id);
-      if (record) {
-        record.services = withEditedService(record.services, service);
-        record.services_loaded = true;
-      }
+      if (record)
+        patchRecord(id, { services: withEditedService(record.services, service), services_loaded: true });
       await fetchDeviceServices(id);
       return reply;
     }
@@ -434,8 +451,7 @@ export function defineDeviceStore(deps: DeviceStoreDeps) {
     async function setTunnelMode(id: DeviceId, mode: string): Promise<ServiceReply> {
       const reply = await api.postTunnelMode(id, mode);
       if (reply.status === true) {
-        const record = recordOf(id);
-        if (record) record.tunnel_mode = mode;
+        patchRecord(id, { tunnel_mode: mode });
       }
       return reply;
     }
@@ -445,8 +461,7 @@ export function defineDeviceStore(deps: DeviceStoreDeps) {
     async function setDHTConfig(id: DeviceId, enable: boolean): Promise<ServiceReply> {
       const reply = await api.postDhtConfig(id, enable);
       if (reply.status === true) {
-        const record = recordOf(id);
-        if (record) record.dht_enabled = enable;
+        patchRecord(id, { dht_enabled: enable });
       }
       return reply;
     }
