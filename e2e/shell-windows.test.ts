@@ -1,8 +1,8 @@
-// The real shell as a child process on the Chromium runtime, headless. The stand-in pages do not yet
-// take shared files or sessions themselves, so the test plays the page's part over DevTools: it
-// listens on the bridge the shell gave the page and signals readiness, as the pages will.
+// The real shell as a child process on the Chromium runtime, headless. Where a page does not yet take
+// sessions itself, the test plays the page's part over DevTools: it listens on the bridge the shell
+// gave the page and signals readiness, as the pages will.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmod, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -77,18 +77,18 @@ describe('the running shell', () => {
 
     expect(await exitOf(launch([original]))).toBe(0);
 
-    const quick = await devtools.page((url) => url.includes('#/detached/quick-file-drop'), 20000);
-    await until(
-      () => quick.evaluate<boolean>('typeof desktopBridge === "object"'),
+    await devtools.page((url) => url.includes('#/detached/quick-file-drop'), 20000);
+    // The page takes the share itself; the shell's private copy is what is looked at here.
+    const copy = await until(
+      async () => {
+        const folders = await readdir(path.join(root, 'tmp'));
+        const folder = folders.find((name) => name.startsWith('kivomesh-file-drop-source-mac-'));
+        const file = folder && path.join(root, 'tmp', folder, 'photo.txt');
+        return file && (await stat(file).catch(() => null)) ? file : undefined;
+      },
       15000,
-      'the Quick File Drop page',
+      'the staged copy',
     );
-    const shared = await quick.evaluate<string[]>(`new Promise((resolve) => {
-      desktopBridge.onFileDropShareIntent(resolve);
-      desktopBridge.signalQuickFileDropReady();
-    })`);
-    expect(shared).toHaveLength(1);
-    const copy = shared[0]!;
     expect(path.basename(copy)).toBe('photo.txt');
     expect(path.basename(path.dirname(copy))).toMatch(/^kivomesh-file-drop-source-mac-/);
     expect(await readFile(copy, 'utf8')).toBe('holiday');

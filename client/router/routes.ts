@@ -24,6 +24,9 @@ export const routes: RouteRecordRaw[] = [
   { path: '/detached/desktop', component: () => import('./stubs/DetachedRemoteDesktopPage.vue') },
   { path: '/detached/file-transfer', component: () => import('../files/DetachedFileTransferPage.vue') },
   { path: '/harness/desktop', component: () => import('../sessions/desktop/RemoteDesktopHarness.vue') },
-  { path: '/detached/quick-file-drop', component: () => import('./stubs/DetachedQuickFileDropPage.vue') },
+  {
+    path: '/detached/quick-file-drop',
+    component: () => import('../files/quickFileDrop/DetachedQuickFileDropPage.vue'),
+  },
   { path: '/:catchAll(.*)*', name: 'not-found', component: () => import('../pages/ErrorNotFound.vue') },
 ];

@@ -364,8 +364,18 @@ describe('MainLayout live state', () => {
     await show?.();
     await settle();
     expect(shell.bridge.openQuickFileDropWindow).toHaveBeenCalled();
-    expect(
-      document.querySelector('[data-dialog-stub="QuickFileDropDialog"]')?.getAttribute('data-open'),
-    ).toBe('true');
+    expect(document.querySelector('[data-screen="QuickFileDropPanel"]')).not.toBeNull();
+  });
+
+  it('files the system shares with the main window wait in its Quick File Drop dialog', async () => {
+    await openSettled();
+    shell.push('fileDropShareIntent', ['/tmp/s/a.txt']);
+    shell.push('fileDropShareIntent', ['/tmp/s/a.txt', '/tmp/s/b.txt']);
+    await settle();
+    await settle();
+    const names = [...document.querySelectorAll('[data-test="qfd-file-name"]')].map((el) =>
+      el.textContent?.trim(),
+    );
+    expect(names).toEqual(['a.txt', 'b.txt']);
   });
 });
