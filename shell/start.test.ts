@@ -1,4 +1,5 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
+import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Platform } from '../runtime/types';
@@ -6,6 +7,8 @@ import type { MemoryWindow } from '../runtime/memory';
 import type { DesktopBridge } from './bridge/contract';
 import { createMemoryRuntime } from '../runtime/memory';
 import { createShellLog } from './logs';
+import { bridgeProgramPath } from './file-drop-bridge';
+import { appIdentifier } from './identity';
 import { startShell } from './start';
 import { startHarness, until, type Harness, type HarnessOptions } from './testing/harness';
 
@@ -319,6 +322,46 @@ describe('application events', () => {
     expect(lines[lines.length - 1]).toMatch(/\[app\] app will quit \(will-quit\)$/);
     expect(h.world.exitCode).toBe(0);
     expect(h.shell.state).toBe('quitting');
+  });
+
+  it('on a packaged macOS run stages what the file-drop bridge shares, restarts it on activation and hands the locale over', async () => {
+    const h = await start({
+      platform: 'darwin',
+      packaged: true,
+      prepare: async (root) => {
+        await withSharedFile(root);
+        const program = bridgeProgramPath(path.join(root, 'resources'));
+        await mkdir(path.dirname(program), { recursive: true });
+        // Ready, one share, then "cannot run until the app is activated again".
+        await writeFile(
+          program,
+          `#!/bin/sh\nprintf '{"kind":"ready"}\\n["%s"]\\n' '${sharedFile(root)}'\nexit 2\n`,
+        );
+        await chmod(program, 0o755);
+      },
+    });
+    const { shares } = h.shell.context;
+    await until(() => shares.pendingSharePaths().length === 1, 'the share staged');
+    expect(shares.pendingSharePaths()).toEqual([stagedCopyOf('photo.jpg')]);
+    const launches = () => h.console.filter((l) => l.includes('native App Group bridge launching')).length;
+    await until(() => h.console.some((l) => l.includes('retry deferred')), 'deferred');
+    h.world.activate();
+    await until(() => launches() === 2, 'started again');
+
+    const localeFile = path.join(
+      h.root,
+      'home',
+      'Library',
+      'Group Containers',
+      `group.${appIdentifier}`,
+      'KivoMeshFileDropLocale.txt',
+    );
+    expect(await readFile(localeFile, 'utf8')).toBe('en-US\n');
+    const window = main(h);
+    h.world.finishLoad(window);
+    const bridge = window.contents.page!.bridge as DesktopBridge;
+    expect(await bridge.setLocale('ja-JP')).toEqual({ status: true, locale: 'ja-JP' });
+    await until(() => readFileSync(localeFile, 'utf8') === 'ja-JP\n', 'the locale handed over');
   });
 
   it('stops the file-drop bridge before quitting', async () => {

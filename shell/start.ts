@@ -30,6 +30,7 @@ import { createStartupTimeline, type StartupTimeline } from './startup-timeline'
 import { registerSystemHandlers } from './system/handlers';
 import { registerSupportHandlers } from './support';
 import { registerServiceLauncher, systemProcesses } from './launcher';
+import { FileDropBridge, LocaleHandOff, registerNotificationPermission } from './file-drop-bridge';
 
 /** What the shell needs of its preferences. */
 export interface ShellPreferences extends CloseChoice {
@@ -57,6 +58,8 @@ export interface ShellContext {
   mainWindow: MainWindow;
   detached: DetachedWindows;
   quickFileDrop: QuickFileDropWindow;
+  fileDropBridge: FileDropBridge;
+  localeHandOff: LocaleHandOff;
 }
 
 /** Where the shell meets the desktop and the system beyond its windows; tests may replace any of them. */
@@ -70,22 +73,23 @@ export interface ShellIntegrations {
   startFileDropBridge(context: ShellContext): void;
   resumeDeferredBridge(context: ShellContext): void;
   stopFileDropBridge(context: ShellContext): void;
+  /** Hands the locale preference (as stored, or null) to the macOS share extension. */
+  syncLocaleToAppGroup(context: ShellContext, localePreference: string | null): void | Promise<void>;
 }
 
-// Platform integrations not yet available: the tray icon with its menu and badge, and the macOS
-// file-drop bridge process. The shell runs whole without them, as on a desktop that offers no tray.
-const unavailableIntegrations: Pick<
-  ShellIntegrations,
-  'ensureTray' | 'startFileDropBridge' | 'resumeDeferredBridge' | 'stopFileDropBridge'
-> = {
+// A platform integration not yet available: the tray icon with its menu and badge. The shell runs
+// whole without it, as on a desktop that offers no tray.
+const unavailableIntegrations: Pick<ShellIntegrations, 'ensureTray'> = {
   ensureTray: () => false,
-  startFileDropBridge: () => {},
-  resumeDeferredBridge: () => {},
-  stopFileDropBridge: () => {},
 };
 
 const defaultIntegrations: ShellIntegrations = {
   ...unavailableIntegrations,
+  // The bridge and the locale hand-off act on macOS only; elsewhere they do nothing.
+  startFileDropBridge: (context) => context.fileDropBridge.start(),
+  resumeDeferredBridge: (context) => context.fileDropBridge.resume(),
+  stopFileDropBridge: (context) => context.fileDropBridge.stop(),
+  syncLocaleToAppGroup: (context, localePreference) => context.localeHandOff.sync(localePreference),
   attachFullScreenHooks: (context, window) => attachFullScreenHooks(context.ipc, window),
   showQuickFileDropWindow: (context) => {
     context.quickFileDrop.show();
@@ -135,7 +139,10 @@ export interface StartShellOptions {
   log: ShellLogFile;
   /** Replaces the preferences file (tests); by default "preferences.json" in the user-data folder. */
   preferences?(
-    context: Omit<ShellContext, 'mainWindow' | 'devTools' | 'detached' | 'quickFileDrop'> & {
+    context: Omit<
+      ShellContext,
+      'mainWindow' | 'devTools' | 'detached' | 'quickFileDrop' | 'fileDropBridge' | 'localeHandOff'
+    > & {
       applyDeveloperToolsLock(): void;
     },
   ): ShellPreferences;
@@ -167,10 +174,11 @@ function preferencesFile(
   log: ShellLogFile,
   ipc: IpcRegistry,
   applyDeveloperToolsLock: () => void,
+  localeChanged: (locale: string) => void,
 ): ShellPreferences {
   const prefs = new PreferencesStore({ userDataDir, log });
   const devMode = new DeveloperMode();
-  registerPreferenceHandlers(ipc, { prefs, devMode, log, applyDeveloperToolsLock });
+  registerPreferenceHandlers(ipc, { prefs, devMode, log, applyDeveloperToolsLock, localeChanged });
   return {
     load: () => prefs.load(),
     closeToTray: () => prefs.closeToTray(),
@@ -225,9 +233,12 @@ export async function startShell(options: StartShellOptions): Promise<Shell> {
     shares,
   };
   const applyDeveloperToolsLock = () => devTools?.apply();
+  const localeChanged = (locale: string) => {
+    if (context) void integrations.syncLocaleToAppGroup(context, locale);
+  };
   const preferences = options.preferences
     ? options.preferences({ ...base, applyDeveloperToolsLock })
-    : preferencesFile(runtime.app.paths.userData, log, ipc, applyDeveloperToolsLock);
+    : preferencesFile(runtime.app.paths.userData, log, ipc, applyDeveloperToolsLock, localeChanged);
   devTools = new DeveloperTools(platform, () => preferences.developerMode(), capture);
   const readRunFile = options.readRunFile ?? (() => readServiceRunFile({ platform, env, log }));
   const mainWindow: MainWindow = new MainWindow({
@@ -262,7 +273,31 @@ export async function startShell(options: StartShellOptions): Promise<Shell> {
     localePreference: () => preferences.localePreference(),
     closed: () => mainWindow.quickFileDropClosed(),
   });
-  const ctx: ShellContext = { ...base, devTools, mainWindow, detached, quickFileDrop };
+  const macHelper = {
+    platform,
+    isPackaged: app.facts.isPackaged,
+    resourcesDir: app.paths.resources,
+    clock,
+    log,
+  };
+  const fileDropBridge = new FileDropBridge({
+    ...macHelper,
+    isQuitting: () => quit.isQuitting,
+    shares: {
+      filterSharePaths: (candidates) => shares.files.filterSharePaths(candidates),
+      acceptShareIntent: (paths) => shares.acceptShareIntent(paths),
+    },
+  });
+  const localeHandOff = new LocaleHandOff({ platform, home: app.paths.home, pid: options.pid, log });
+  const ctx: ShellContext = {
+    ...base,
+    devTools,
+    mainWindow,
+    detached,
+    quickFileDrop,
+    fileDropBridge,
+    localeHandOff,
+  };
   context = ctx;
   let readyDone = false;
   const shell = {
@@ -326,6 +361,13 @@ export async function startShell(options: StartShellOptions): Promise<Shell> {
 
   registerMainWindowRequests(ipc, mainWindow, capture, log);
   registerSystemHandlers(ipc, runtime.system, platform, log);
+  registerNotificationPermission(ipc, {
+    platform,
+    isPackaged: app.facts.isPackaged,
+    resourcesDir: app.paths.resources,
+    clock,
+    log,
+  });
   registerServiceLauncher(ipc, {
     platform,
     env,
@@ -465,6 +507,9 @@ async function readySequence(
   log.info(rule);
 
   await step(log, 'Loading preferences', () => preferences.load());
+  await step(log, 'Locale hand-off', () =>
+    integrations.syncLocaleToAppGroup(ctx, preferences.localePreference()),
+  );
 
   if (platform === 'darwin') await setDockIcon(ctx, 'first');
   if (platform === 'win32') {

@@ -8,6 +8,8 @@ export interface PreferenceHandlerDeps {
   log: ShellLogger;
   /** Locks or unlocks the developer tools of every open shell window after a change. */
   applyDeveloperToolsLock(): void;
+  /** After every accepted locale change. */
+  localeChanged?(locale: string): void;
 }
 
 /**
@@ -32,6 +34,7 @@ export function registerPreferenceHandlers(registry: IpcRegistry, deps: Preferen
     const locale = prefs.setLocale(arg);
     if (locale === null) return { status: false };
     registry.push('locale-changed', locale);
+    deps.localeChanged?.(locale);
     return { status: true, locale };
   });
 

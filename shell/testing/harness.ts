@@ -110,7 +110,14 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
     primaryInstance: options.primaryInstance,
     ready: false,
     facts: { isPackaged: options.packaged ?? false },
-    paths: { userData, temp, resources: path.join(root, 'resources'), appPath: path.join(root, 'app') },
+    paths: {
+      userData,
+      temp,
+      resources: path.join(root, 'resources'),
+      appPath: path.join(root, 'app'),
+      // The macOS locale hand-off writes under the home folder: keep it inside the test's root.
+      home: path.join(root, 'home'),
+    },
   });
   const clock = new ManualClock();
   const lines: string[] = [];
