@@ -4,6 +4,7 @@ import {
   customExpiryProblem,
   customExpiryState,
   expirySummaryValues,
+  calendarNames,
   halfHourSlots,
   invitationExpiry,
   isValidExpiryTime,
@@ -106,4 +107,10 @@ it('offers 48 half-hour slots from midnight', () => {
   expect(halfHourSlots).toHaveLength(48);
   expect(halfHourSlots.slice(0, 3)).toEqual(['00:00', '00:30', '01:00']);
   expect(halfHourSlots.at(-1)).toBe('23:30');
+});
+
+it('names the calendar days from Sunday and the months in the interface language', () => {
+  const english = calendarNames('en-US');
+  expect([english.days[0], english.daysShort[6], english.months[0]]).toEqual(['Sunday', 'Sat', 'January']);
+  expect(calendarNames('ja-JP').monthsShort[11]).toBe('12月');
 });

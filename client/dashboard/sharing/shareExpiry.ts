@@ -117,3 +117,19 @@ export function formatAccessEnd(instantText: string, locale: string): string {
   if (Number.isNaN(instant.getTime())) return instantText;
   return new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'short' }).format(instant);
 }
+
+/** Day and month names of the interface's language for the calendar, which has none of its own. */
+export function calendarNames(locale: string) {
+  const names = (options: Intl.DateTimeFormatOptions, count: number, at: (i: number) => Date) =>
+    Array.from({ length: count }, (_, i) => new Intl.DateTimeFormat(locale, options).format(at(i)));
+  // 4 January 1970 was a Sunday.
+  const day = (i: number) => new Date(Date.UTC(1970, 0, 4 + i, 12));
+  const month = (i: number) => new Date(Date.UTC(2001, i, 15, 12));
+  const inUtc = { timeZone: 'UTC' } as const;
+  return {
+    days: names({ ...inUtc, weekday: 'long' }, 7, day),
+    daysShort: names({ ...inUtc, weekday: 'short' }, 7, day),
+    months: names({ ...inUtc, month: 'long' }, 12, month),
+    monthsShort: names({ ...inUtc, month: 'short' }, 12, month),
+  };
+}
