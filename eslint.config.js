@@ -27,7 +27,10 @@ const layers = [
     files: 'client/',
     may: ['client/', 'catalogues/', 'common/', 'shell/bridge/channels', 'shell/bridge/contract'],
   },
-  { files: 'shell/main.ts', may: ['shell/', 'common/', 'runtime/types', 'runtime/chromium/index'] },
+  {
+    files: /^shell\/(?:main|entry)\.ts$/,
+    may: ['shell/', 'common/', 'runtime/types', 'runtime/chromium/index'],
+  },
   {
     files: /^shell\/(?:.*\.test\.ts$|testing\/)/,
     may: ['shell/', 'common/', 'runtime/types', 'runtime/memory/'],

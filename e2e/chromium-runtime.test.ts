@@ -29,7 +29,8 @@ beforeAll(async () => {
   runtime = createChromiumRuntime({
     userDataDir: userData,
     headless: true,
-    env: { ...process.env, KIVOMESH_CHROMIUM_DEBUG_PORT: '0' },
+    env: process.env,
+    debugPort: 0,
     log: () => {},
     exit: (code) => exits.push(code),
   });

@@ -20,7 +20,7 @@ let mainPage: TestPage;
 
 function launch(args: string[]): ChildProcess {
   // A process group of its own, so the whole shell (and its browser) can be ended together.
-  return spawn(tsx, [path.join(repo, 'shell', 'main.ts'), ...args], {
+  return spawn(tsx, [path.join(repo, 'e2e', 'helpers', 'shell-entry.ts'), ...args], {
     cwd: repo,
     env,
     stdio: 'ignore',
@@ -47,7 +47,6 @@ beforeAll(async () => {
     XDG_CONFIG_HOME: path.join(root, 'config'),
     TMPDIR: temp,
     KIVOMESH_HEADLESS: '1',
-    KIVOMESH_CHROMIUM_DEBUG_PORT: '0',
     KIVOMESH_RUN_FILE: path.join(root, 'kivomesh.yaml'),
   };
   delete env.APP_URL;

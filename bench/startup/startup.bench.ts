@@ -19,6 +19,13 @@ import { demoEmail, demoPassword } from '../../service-sim/testing';
 import { runBenchmark } from '../kit/benchmark';
 import { median } from '../kit/measure';
 
+// The shell as the test harness starts it: the app's own entry plus a DevTools port, for signing in.
+const harnessBundle: NodeBundle = {
+  name: 'bench-shell-harness',
+  entry: 'e2e/helpers/shell-entry.ts',
+  output: 'dist/bench-shell-harness.js',
+};
+
 const bareBundle: NodeBundle = {
   name: 'bench-bare-window',
   entry: 'bench/startup/bare-window.ts',
@@ -156,32 +163,28 @@ const mb = (bytes: number) => bytes / 1e6;
 
 runBenchmark('startup', import.meta.url, async (bench) => {
   await buildPagesIfStale();
-  await buildBundlesIfStale([shellBundle, bareBundle]);
+  await buildBundlesIfStale([shellBundle, harnessBundle, bareBundle]);
   const runDir = await mkdtemp(path.join(os.tmpdir(), 'kivomesh-bench-service-'));
   const runFile = path.join(runDir, 'kivomesh.yaml');
   const sim = await startSim({ runFile, logSink: silentSink, activityIntervalMs: 2000 });
   try {
     const inherited = { ...process.env };
     delete inherited.APP_URL;
-    const shellEnv =
-      (debugPort: boolean): StartEnv =>
-      (home, ready) => ({
-        ...inherited,
-        XDG_CONFIG_HOME: home,
-        KIVOMESH_HEADLESS: '1',
-        KIVOMESH_RUN_FILE: runFile,
-        KIVOMESH_RUNTIME_GUARD_READY_FILE: ready,
-        KIVOMESH_RUNTIME_GUARD_READY_TOKEN: 'bench',
-        // Only for signing in; the timed starts open no port.
-        ...(debugPort && { KIVOMESH_CHROMIUM_DEBUG_PORT: '0' }),
-      });
+    const shellEnv: StartEnv = (home, ready) => ({
+      ...inherited,
+      XDG_CONFIG_HOME: home,
+      KIVOMESH_HEADLESS: '1',
+      KIVOMESH_RUN_FILE: runFile,
+      KIVOMESH_RUNTIME_GUARD_READY_FILE: ready,
+      KIVOMESH_RUNTIME_GUARD_READY_TOKEN: 'bench',
+    });
     const bareEnv: StartEnv = (home, ready) => ({
       ...inherited,
       BENCH_PROFILE_DIR: home,
       BENCH_READY_FILE: ready,
     });
     const launch = {
-      ours: (home: string) => start(shellBundle, shellEnv(false), home),
+      ours: (home: string) => start(shellBundle, shellEnv, home),
       bare: (home: string) => start(bareBundle, bareEnv, home),
     };
     // Each side keeps one home across its starts, as a user's profile lasts from one start to the
@@ -229,7 +232,8 @@ runBenchmark('startup', import.meta.url, async (bench) => {
 
     const memoryHome = { ours: await newHome(), bare: await newHome() };
     const bare = await launch.bare(memoryHome.bare);
-    const ours = await start(shellBundle, shellEnv(true), memoryHome.ours);
+    // Only this start, for signing in, opens a DevTools port; the timed starts are the app's own.
+    const ours = await start(harnessBundle, shellEnv, memoryHome.ours);
     await signIn(path.join(memoryHome.ours, 'KivoMesh', 'Chromium'));
     if (!sim.state.session.signedIn) throw new Error('the sign-in did not reach the service');
     await sleep(1000);

@@ -1,5 +1,5 @@
 // A DevTools client for tests: it reaches the browser that the runtime under test started (over the
-// loopback port that KIVOMESH_CHROMIUM_DEBUG_PORT opens), to act as the user would.
+// loopback port that the test harness's shell entry opens), to act as the user would.
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import WebSocket from 'ws';

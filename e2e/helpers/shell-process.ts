@@ -1,5 +1,5 @@
 // The real shell as a child process, on the Chromium runtime in headless mode, with its own user-data
-// folder and the DevTools port open for the test to act as the user.
+// folder and, from the test harness's entry, the DevTools port open for the test to act as the user.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -30,7 +30,16 @@ export interface ShellOptions {
   configHome?: string;
   /** Variables added to the shell's environment. */
   env?: NodeJS.ProcessEnv;
+  /** "app": the app's own entry, which opens no DevTools port; by default the test harness's. */
+  entry?: 'app' | 'harness';
+  /** Runs the shell in a process group of its own, as a terminal's job is (signals to `-pid`). */
+  ownProcessGroup?: boolean;
 }
+
+const entries = {
+  app: path.join(root, 'shell', 'main.ts'),
+  harness: path.join(root, 'e2e', 'helpers', 'shell-entry.ts'),
+};
 
 export class ShellProcess {
   readonly lines: string[] = [];
@@ -56,16 +65,16 @@ export class ShellProcess {
       ...process.env,
       XDG_CONFIG_HOME: configHome,
       KIVOMESH_HEADLESS: '1',
-      KIVOMESH_CHROMIUM_DEBUG_PORT: '0',
       KIVOMESH_RUN_FILE: options.runFile ?? path.join(configHome, 'no-service.yaml'),
       APP_URL: options.appUrl,
       ...options.env,
     };
     if (options.appUrl === undefined) delete env.APP_URL;
-    const child = spawn(tsx, [path.join(root, 'shell', 'main.ts'), ...(options.args ?? [])], {
+    const child = spawn(tsx, [entries[options.entry ?? 'harness'], ...(options.args ?? [])], {
       cwd: root,
       env,
       stdio: ['ignore', 'pipe', 'pipe'],
+      detached: options.ownProcessGroup === true,
     });
     return new ShellProcess(child, configHome, options.configHome === undefined);
   }

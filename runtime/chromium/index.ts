@@ -68,6 +68,11 @@ export interface ChromiumRuntimeOptions {
   onPipeRead?: (bytes: number) => void;
   /** Time for the pages' heartbeat (tests inject their own). */
   clock?: PageClock;
+  /**
+   * Only test harnesses pass it: also opens the DevTools port on 127.0.0.1 (0 picks one; Chromium
+   * writes it to the profile's DevToolsActivePort). Any local user could attach to that port.
+   */
+  debugPort?: number;
 }
 
 const worldName = 'kivomesh-shell';
@@ -289,12 +294,11 @@ class ChromiumRuntime implements Runtime, WindowHost {
       this.options.chromiumPath ?? findChromium(this.env[chromiumPathSetting], this.env.PATH);
     const profileDir = path.join(this.userDataDir, 'Chromium');
     mkdirSync(profileDir, { recursive: true, mode: 0o700 });
-    const debugPort = this.env.KIVOMESH_CHROMIUM_DEBUG_PORT;
     const args = chromiumArgs({
       profileDir,
       headless: this.headless,
       runningAsRoot: process.getuid?.() === 0,
-      debugPort: debugPort !== undefined && /^\d+$/.test(debugPort) ? Number(debugPort) : undefined,
+      debugPort: this.options.debugPort,
     });
     const browser = launchChromium(executable, args, this.env, this.options.onPipeRead);
     this.browser = browser;

@@ -60,6 +60,8 @@ export interface LaunchSettings {
   debugPort?: number;
 }
 
+const disabledFeatures = ['Translate', 'MediaRouter', 'OptimizationHints', 'SpareRendererForSitePerProcess'];
+
 export function chromiumArgs(settings: LaunchSettings): string[] {
   const args = [
     '--remote-debugging-pipe',
@@ -71,7 +73,9 @@ export function chromiumArgs(settings: LaunchSettings): string[] {
     '--disable-sync',
     '--disable-default-apps',
     '--disable-extensions',
-    '--disable-features=Translate,MediaRouter,OptimizationHints',
+    // One switch for every feature turned off: Chromium reads only the last --disable-features. The spare
+    // renderer is a process kept warm for a page not yet asked for; an app's windows open seldom.
+    `--disable-features=${disabledFeatures.join(',')}`,
     '--password-store=basic',
     // The shell keeps hidden windows' timers going where it asks to; Chromium must not stall them.
     '--disable-background-timer-throttling',

@@ -74,6 +74,8 @@ describe('chromiumArgs', () => {
     expect(user).not.toContain('--no-sandbox');
     expect(user).not.toContain('--headless');
     expect(user.some((a) => a.startsWith('--remote-debugging-port'))).toBe(false);
+    // Chromium reads only the last of these switches, so a second one would undo the first.
+    expect(user.filter((a) => a.startsWith('--disable-features='))).toHaveLength(1);
     const root = chromiumArgs({ profileDir: '/p', headless: true, runningAsRoot: true, debugPort: 0 });
     expect(root).toEqual(expect.arrayContaining(['--no-sandbox', '--headless', '--remote-debugging-port=0']));
   });
