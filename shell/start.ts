@@ -30,6 +30,7 @@ import { createStartupTimeline, type StartupTimeline } from './startup-timeline'
 import { registerSystemHandlers } from './system/handlers';
 import { registerSupportHandlers } from './support';
 import { registerServiceLauncher, systemProcesses } from './launcher';
+import { osascriptRunner, registerUninstaller, type RunPrivileged } from './uninstaller';
 import { FileDropBridge, LocaleHandOff, registerNotificationPermission } from './file-drop-bridge';
 
 /** What the shell needs of its preferences. */
@@ -152,6 +153,8 @@ export interface StartShellOptions {
   readRunFile?(): Promise<ConfigResult>;
   processHooks?: ProcessHooks;
   integrations?: Partial<ShellIntegrations>;
+  /** Runs commands with administrator rights (macOS uninstaller); by default through osascript. */
+  runPrivileged?: RunPrivileged;
   /** When the process started, for the start-up timeline; by default when the shell is started. */
   startedAt?: number;
 }
@@ -367,6 +370,18 @@ export async function startShell(options: StartShellOptions): Promise<Shell> {
     resourcesDir: app.paths.resources,
     clock,
     log,
+  });
+  registerUninstaller(ipc, {
+    platform,
+    executable: app.paths.exe,
+    tempDir: app.paths.temp,
+    pid: options.pid,
+    clock,
+    log,
+    runPrivileged: options.runPrivileged ?? osascriptRunner(log),
+    isQuitting: () => quit.isQuitting,
+    requestQuit: (reason) => quit.requestQuit(reason),
+    push: (progress) => ipc.push('uninstall-progress', progress),
   });
   registerServiceLauncher(ipc, {
     platform,

@@ -132,7 +132,8 @@ export interface UninstallReply {
 export interface UninstallProgress {
   stepId: string;
   status: string;
-  detail: string;
+  /** "completed" on the final event; absent on the script's own progress lines. */
+  detail?: string;
 }
 
 export interface StatusReply {
