@@ -1,6 +1,5 @@
-// The real shell as a child process on the Chromium runtime, headless. Where a page does not yet take
-// sessions itself, the test plays the page's part over DevTools: it listens on the bridge the shell
-// gave the page and signals readiness, as the pages will.
+// The real shell as a child process on the Chromium runtime, headless, showing the built pages; the
+// test looks at what the shell made and at what the pages took from it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chmod, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -153,18 +152,19 @@ describe('the running shell', () => {
         15000,
         `window of ${id}`,
       );
-      // Listening only now, long after the window loaded: the session was held for it.
-      const init = await page.evaluate(
-        `new Promise((resolve) => desktopBridge.onDetachedDesktopInit(resolve))`,
+      // The page listens only once it has started, long after the window loaded: the session was held
+      // for it, and it opens that device with its password.
+      const session = await until(
+        () =>
+          page.evaluate<{ deviceId: string; deviceName: string; targetDeviceOS: string; password: string }>(
+            `JSON.parse(JSON.stringify(document.querySelector('#app').__vue_app__.config.globalProperties
+              .$pinia.state.value.remoteDesktop?.sessions[0] ?? null))`,
+          ),
+        15000,
+        `the session of ${id}`,
       );
-      expect(init).toEqual({
-        deviceId: id,
-        deviceName: name,
-        os: system,
-        password,
-        singleSession: true,
-        showTabBar: false,
-      });
+      expect(session).toMatchObject({ deviceId: id, deviceName: name, targetDeviceOS: system, password });
+      await until(async () => (await page.evaluate<string>('document.title')) === name, 10000, 'the title');
     }
   });
 });

@@ -5,6 +5,7 @@ import { LocalStorage, QLayout, QPageContainer } from 'quasar';
 import { useDeviceStore, type MyDeviceRecord, type RemoteDeviceRecord } from '../core/device';
 import { useDevModeStore } from '../core/devMode';
 import { showQuickFileDropKey } from '../main/layout/showQuickFileDrop';
+import { useRemoteDesktopStore } from '../sessions/desktop/useRemoteDesktopStore';
 import { useTerminalStore } from '../sessions/terminal/useTerminalStore';
 import {
   allByTest,
@@ -366,20 +367,17 @@ describe('row menus', () => {
     );
   });
 
-  it('in a plain browser opens a terminal window of the page for the row', async () => {
-    const { pinia } = await openDashboard();
-    (await openMenu('Office Desktop')).querySelector<HTMLElement>('[data-action="terminal"]')!.click();
+  it.each([
+    ['terminal', 'terminal', () => useTerminalStore().openTerminal],
+    ['remote desktop', 'remoteDesktop', () => useRemoteDesktopStore().openDesktop],
+  ])('in a plain browser opens a %s window of the page for the row', async (_, action, open) => {
+    await openDashboard();
+    (await openMenu('Office Desktop')).querySelector<HTMLElement>(`[data-action="${action}"]`)!.click();
     await settle();
-    expect(useTerminalStore(pinia).openTerminal).toHaveBeenCalledWith(
+    expect(open()).toHaveBeenCalledWith(
       expect.objectContaining({ id: '1002', device_name: 'Office Desktop' }),
     );
-  });
-
-  it('in a plain browser says so when this version has no in-page window for a tool', async () => {
-    await openDashboard();
-    (await openMenu('Office Desktop')).querySelector<HTMLElement>('[data-action="remoteDesktop"]')!.click();
-    await settle();
-    expect(notifier.calls).toEqual([['info', { key: 'dashboard.notYetAvailable' }]]);
+    expect(notifier.calls).toEqual([]);
   });
 
   it("opens the share dialog for the row's own device from its menu", async () => {

@@ -3,6 +3,7 @@
 // plain browser it opens in an in-page window of its session store.
 import type { DetachedWindowKind, DetachedWindowRequest } from '@bridge/contract';
 import type { PageStorage } from '../core/pageStorage';
+import { loadViewerFlag, showTabBarStorageKey } from '../sessions/desktop/desktopWindowModel';
 import {
   deviceDisplayName,
   isDeviceUnavailable,
@@ -11,7 +12,7 @@ import {
   type RowFields,
 } from './deviceRows';
 
-export const showTabBarStorageKey = 'kivomesh.remoteDesktop.showTabBar';
+export { showTabBarStorageKey };
 
 export type ToolKind = 'fileTransfer' | 'terminal' | 'desktop';
 
@@ -38,11 +39,7 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
 
 /** Only the exact text "false" turns the tab bar off; anything else, or nothing, leaves it on. */
 export function storedShowTabBar(storage: PageStorage | null): boolean {
-  try {
-    return storage?.getItem(showTabBarStorageKey) !== 'false';
-  } catch {
-    return true;
-  }
+  return loadViewerFlag(storage, showTabBarStorageKey);
 }
 
 /** What the shell is asked for; never a password, since the parameters become the window's address. */

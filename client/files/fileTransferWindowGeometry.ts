@@ -1,73 +1,34 @@
-// Where a floating file-transfer window sits and how big it is: its cascaded start, never larger than
-// the page less a margin, dragged and resized without leaving the page. Pure: the window passes in the
-// page's size and its own rendered size.
+// Where a floating file-transfer window sits and how big it is: its cascaded start and its sizes; the
+// page rules (fit, keep inside, drag, resize) are those of every floating tool window.
+import {
+  dragFloatingWindow,
+  fitFloatingWindowSize,
+  keepFloatingWindowInside,
+  resizeFloatingWindow,
+  type Point,
+  type Size,
+  type Viewport,
+} from '../core/ui/floatingWindowGeometry';
 
-export interface Size {
-  w: number;
-  h: number;
-}
-export interface Point {
-  x: number;
-  y: number;
-}
-export interface Viewport {
-  width: number;
-  height: number;
-}
+export { type Point, type Size, type Viewport } from '../core/ui/floatingWindowGeometry';
 
 export const defaultFileTransferWindowSize: Size = { w: 1120, h: 640 };
 export const minFileTransferWindowSize: Size = { w: 480, h: 320 };
-/** The page keeps this much of itself uncovered on each axis. */
-export const pageMarginPx = 32;
 const firstPositionPx = 60;
 
 export function initialFileTransferWindowPosition(offset: number): Point {
   return { x: firstPositionPx + offset, y: firstPositionPx + offset };
 }
 
-/** The size shown on a page of this size. */
-export function fitFileTransferWindowSize(size: Size, viewport: Viewport): Size {
-  return {
-    w: Math.max(0, Math.min(size.w, viewport.width - pageMarginPx)),
-    h: Math.max(0, Math.min(size.h, viewport.height - pageMarginPx)),
-  };
-}
+export const fitFileTransferWindowSize = fitFloatingWindowSize;
+export const keepFileTransferWindowInside = keepFloatingWindowInside;
+export const dragFileTransferWindow = dragFloatingWindow;
 
-/** Moves a window that sticks out back onto the page, never past its left or top edge. */
-export function keepFileTransferWindowInside(position: Point, viewport: Viewport, rendered: Size): Point {
-  return {
-    x: Math.max(0, Math.min(position.x, viewport.width - rendered.w)),
-    y: Math.max(0, Math.min(position.y, viewport.height - rendered.h)),
-  };
-}
-
-/** The window's corner while dragged: the pointer less where it was grabbed, held on the page. */
-export function dragFileTransferWindow(
-  pointer: Point,
-  grab: Point,
-  viewport: Viewport,
-  rendered: Size,
-): Point {
-  return keepFileTransferWindowInside(
-    { x: Math.max(0, pointer.x - grab.x), y: Math.max(0, pointer.y - grab.y) },
-    viewport,
-    rendered,
-  );
-}
-
-/** The size while the corner is dragged: at least the minimum, within the page and its margin. */
 export function resizeFileTransferWindow(
   start: Size,
   moved: Point,
   position: Point,
   viewport: Viewport,
 ): Size {
-  const largest = {
-    w: Math.min(viewport.width - pageMarginPx, viewport.width - position.x),
-    h: Math.min(viewport.height - pageMarginPx, viewport.height - position.y),
-  };
-  return {
-    w: Math.max(minFileTransferWindowSize.w, Math.min(largest.w, start.w + moved.x)),
-    h: Math.max(minFileTransferWindowSize.h, Math.min(largest.h, start.h + moved.y)),
-  };
+  return resizeFloatingWindow(start, moved, position, viewport, minFileTransferWindowSize);
 }

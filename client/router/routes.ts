@@ -21,7 +21,10 @@ export const routes: RouteRecordRaw[] = [
     path: '/detached/terminal',
     component: () => import('../sessions/terminal/DetachedTerminalPage.vue'),
   },
-  { path: '/detached/desktop', component: () => import('./stubs/DetachedRemoteDesktopPage.vue') },
+  {
+    path: '/detached/desktop',
+    component: () => import('../sessions/desktop/DetachedRemoteDesktopPage.vue'),
+  },
   { path: '/detached/file-transfer', component: () => import('../files/DetachedFileTransferPage.vue') },
   { path: '/harness/desktop', component: () => import('../sessions/desktop/RemoteDesktopHarness.vue') },
   {

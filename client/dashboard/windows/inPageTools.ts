@@ -4,6 +4,8 @@
 import type { Component } from 'vue';
 import FileTransferWindowManager from '../../files/FileTransferWindowManager.vue';
 import { useFileTransferStore } from '../../files/useFileTransferStore';
+import RemoteDesktopWindowManager from '../../sessions/desktop/RemoteDesktopWindowManager.vue';
+import { useRemoteDesktopStore } from '../../sessions/desktop/useRemoteDesktopStore';
 import TerminalWindowManager from '../../sessions/terminal/TerminalWindowManager.vue';
 import { useTerminalStore } from '../../sessions/terminal/useTerminalStore';
 import type { DeviceRow } from '../deviceRows';
@@ -23,5 +25,9 @@ export const inPageTools: InPageToolRegistry = {
   fileTransfer: {
     open: (device) => useFileTransferStore().openFileTransfer(device),
     manager: FileTransferWindowManager,
+  },
+  desktop: {
+    open: (device) => useRemoteDesktopStore().openDesktop(device),
+    manager: RemoteDesktopWindowManager,
   },
 };
