@@ -103,7 +103,7 @@ describe('dashboard', () => {
     expect(await detachedRequests()).toHaveLength(2);
   });
 
-  it('in a plain browser opens a terminal in a window of the page, and says what it cannot open yet', async () => {
+  it('in a plain browser opens a terminal and remote desktops in windows of the page', async () => {
     await openDashboard();
     await remoteRow('Office Desktop').locator('[data-test="device-actions"]').click();
     await web.page.locator('[data-test="device-menu"] [data-action="terminal"]').click();
@@ -116,9 +116,22 @@ describe('dashboard', () => {
     await web.page.locator('[data-test="terminal-close-window"]').click();
     await web.page.locator('[data-screen="TerminalWindow"]').waitFor({ state: 'detached' });
 
-    await remoteRow('Studio Mac').locator('[data-test="device-actions"]').click();
-    await web.page.locator('[data-test="device-menu"] [data-action="remoteDesktop"]').click();
-    await web.page.getByText('Not available in this version yet').waitFor();
+    const desktop = web.page.locator('[data-screen="RemoteDesktopWindow"]');
+    for (const name of ['Studio Mac', 'Office Desktop']) {
+      await remoteRow(name).locator('[data-test="device-actions"]').click();
+      await web.page.locator('[data-test="device-menu"] [data-action="remoteDesktop"]').click();
+      await web.page.locator('[data-test="device-menu"]').waitFor({ state: 'detached' });
+      await expect.poll(() => desktop.locator('[data-test="rd-title"]').textContent()).toBe(name);
+      // Out of the way of the device list; opening another desktop brings it back.
+      if (name === 'Studio Mac') await desktop.locator('[data-test="rd-minimize"]').click();
+    }
+    // One window holds both desktops as tabs; the one shown has its picture.
+    await expect
+      .poll(() => desktop.locator('[data-test="rd-tab"]').allTextContents())
+      .toEqual(['desktop_windowsStudio Macclose', 'desktop_windowsOffice Desktopclose']);
+    await desktop.locator('[data-test="remote-desktop-overlay"]:visible').waitFor({ state: 'detached' });
+    await desktop.locator('[data-test="rd-close-window"]').click();
+    await desktop.waitFor({ state: 'detached' });
   });
 
   it('pages and sorts a thousand devices', async () => {

@@ -281,6 +281,20 @@ describe('dashboard page', () => {
     expect(allByTest('device-actions')).toEqual([]);
   });
 
+  it('on macOS opens the permission checklist with the list it read when something is missing', async () => {
+    const permissions = [
+      { key: 'screen_recording', granted: false, status: 'denied', required: true },
+      { key: 'accessibility', granted: true, status: 'granted', required: true },
+    ];
+    system.fetchRemoteDesktopPermissions.mockResolvedValue({ os: 'darwin', permissions });
+    await openDashboard();
+    await settle();
+    const dialog = document.querySelector('[data-screen="RemoteDesktopPermissionDialog"]')!;
+    expect(
+      [...dialog.querySelectorAll<HTMLElement>('[data-test="permission-item"]')].map((i) => i.dataset.key),
+    ).toEqual(['screen_recording', 'accessibility']);
+  });
+
   it('lets the name copy the address only when there is one', async () => {
     await openDashboard({
       remoteDevices: [
