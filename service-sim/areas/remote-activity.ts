@@ -1,6 +1,6 @@
 import { defineArea, fail, ok } from '../area';
 import { activityOf, readSettings } from '../system/activity';
-import { sampleRecording } from '../system/recording';
+import { demoRecording } from '../system/demo-sessions';
 
 /** "/remote-activity": recording settings, the security activity records and their recordings. */
 export const remoteActivityArea = defineArea({
@@ -14,7 +14,8 @@ export const remoteActivityArea = defineArea({
       const w = world();
       for (const record of w.records) {
         if (record.activity_type !== 'remote_desktop' || w.recordings.has(record.record_id)) continue;
-        const bytes = await sampleRecording();
+        const bytes = await demoRecording(record.record_id);
+        if (!bytes) continue;
         w.recordings.set(record.record_id, bytes);
         record.recording_bytes = bytes.byteLength;
       }

@@ -33,6 +33,8 @@ interface ActivityWorld {
 
 const at = (iso: string) => new Date(Date.parse(iso)).toISOString();
 
+const esc = '\u001b';
+
 function demoRecords(): ActivityRecord[] {
   return [
     {
@@ -61,6 +63,32 @@ function demoRecords(): ActivityRecord[] {
       recording_bytes: 0,
     },
     {
+      // What a real shell leaves in a capture: colours, a window title, CR LF, and markup that is text.
+      record_id: 'rec-terminal-2',
+      activity_type: 'terminal',
+      summary: 'Terminal session from Home Server',
+      started_at: at('2026-12-31T16:40:00Z'),
+      ended_at: '',
+      remote_device_name: 'Home Server',
+      complete: false,
+      error: 'The session ended before it was closed.',
+      metadata: JSON.stringify({
+        commands: [
+          {
+            at: at('2026-12-31T16:40:05Z'),
+            command: `${esc}]0;demo@laptop: ~${'\u0007'}ls --color`,
+            output: `${esc}[01;34mDocuments${esc}[0m  ${esc}[01;32mbackup.sh${esc}[0m\r\nnotes.txt\r\n`,
+          },
+          {
+            at: at('2026-12-31T16:40:31Z'),
+            command: 'echo "<img src=x onerror=alert(1)>"',
+            output: '<img src=x onerror=alert(1)>\r\n',
+          },
+        ],
+      }),
+      recording_bytes: 0,
+    },
+    {
       record_id: 'rec-file-1',
       activity_type: 'file',
       summary: 'File downloaded by Studio Mac',
@@ -73,17 +101,72 @@ function demoRecords(): ActivityRecord[] {
       recording_bytes: 0,
     },
     {
+      record_id: 'rec-file-2',
+      activity_type: 'file',
+      summary: 'File uploaded by Office Desktop',
+      started_at: at('2026-12-31T13:15:00Z'),
+      ended_at: at('2026-12-31T13:15:02Z'),
+      remote_device_name: 'Office Desktop',
+      complete: true,
+      error: '',
+      metadata: JSON.stringify({
+        name: 'photos.zip',
+        path: '/home/demo/Downloads/photos.zip',
+        size: 0,
+        overwritten: false,
+        note: '',
+      }),
+      recording_bytes: 0,
+    },
+    {
       record_id: 'rec-desktop-1',
       activity_type: 'remote_desktop',
       summary: 'Remote desktop session from Office Desktop',
       started_at: at('2026-12-31T14:30:00Z'),
-      ended_at: at('2026-12-31T14:30:04Z'),
+      ended_at: at('2026-12-31T14:30:08Z'),
       remote_device_name: 'Office Desktop',
       complete: true,
       error: '',
       metadata: {},
-      resolution: '128x64',
+      resolution: '1280x720',
       // Set to the recording's size once it has been made.
+      recording_bytes: 0,
+    },
+    {
+      record_id: 'rec-desktop-2',
+      activity_type: 'remote_desktop',
+      summary: 'Remote desktop session from Studio Mac',
+      started_at: at('2026-12-31T15:05:00Z'),
+      ended_at: at('2026-12-31T15:05:06Z'),
+      remote_device_name: 'Studio Mac',
+      complete: true,
+      error: '',
+      metadata: {},
+      resolution: '1280x800',
+      recording_bytes: 0,
+    },
+    {
+      record_id: 'rec-desktop-3',
+      activity_type: 'remote_desktop',
+      summary: 'Remote desktop session from Pixel Phone',
+      started_at: at('2026-12-31T17:20:00Z'),
+      ended_at: '',
+      remote_device_name: 'Pixel Phone',
+      complete: false,
+      error: 'The service stopped while the session was recorded.',
+      metadata: {},
+      recording_bytes: 0,
+    },
+    {
+      record_id: 'rec-desktop-4',
+      activity_type: 'remote_desktop',
+      summary: 'Remote desktop session from Office Desktop',
+      started_at: at('2026-12-31T18:00:00Z'),
+      ended_at: at('2026-12-31T18:02:00Z'),
+      remote_device_name: 'Office Desktop',
+      complete: false,
+      error: 'Remote desktop recording unavailable',
+      metadata: {},
       recording_bytes: 0,
     },
   ];

@@ -99,9 +99,18 @@ describe('remote-desktop permissions', () => {
 describe('remote activity', () => {
   it('lists records newest first, filters by type and deletes one', async () => {
     const all = await call('GET', '/remote-activity/records');
-    expect(all.items.map((r: Json) => r.activity_type)).toEqual(['remote_desktop', 'file', 'terminal']);
+    expect(all.items.map((r: Json) => r.record_id)).toEqual([
+      'rec-desktop-4',
+      'rec-desktop-3',
+      'rec-terminal-2',
+      'rec-desktop-2',
+      'rec-desktop-1',
+      'rec-file-2',
+      'rec-file-1',
+      'rec-terminal-1',
+    ]);
     const terminal = await call('GET', '/remote-activity/records?type=terminal');
-    expect(terminal.items).toHaveLength(1);
+    expect(terminal.items.map((r: Json) => r.record_id)).toEqual(['rec-terminal-2', 'rec-terminal-1']);
     expect(await call('GET', '/remote-activity/records/rec-file-1')).toMatchObject({
       record: { record_id: 'rec-file-1' },
     });
@@ -109,18 +118,34 @@ describe('remote activity', () => {
     expect(await call('GET', '/remote-activity/records/rec-file-1')).toMatchObject({ status: false });
   });
 
-  it('serves a recording as the bytes of a recording file, and a 404 for none', async () => {
+  it('serves a recording of the synthetic desktop as the bytes of a recording file, and a 404 for none', async () => {
     const listed = await call('GET', '/remote-activity/records?type=remote_desktop');
+    const sizes = Object.fromEntries(listed.items.map((r: Json) => [r.record_id, r.recording_bytes]));
+    expect(sizes['rec-desktop-4']).toBe(0);
     const reply = await rawRequest(sim.port, {
       path: '/api/v1/remote-activity/records/rec-desktop-1/recording',
     });
     expect(reply.status).toBe(200);
     expect(reply.headers['content-type']).toBe('application/octet-stream');
-    const bytes = Buffer.from(reply.text, 'latin1');
-    expect(reply.text.startsWith(recordingMagic)).toBe(true);
-    expect(Number(reply.headers['content-length'])).toBe(listed.items[0].recording_bytes);
-    // The first record is a desktop frame message (type 2, data starting with 16).
-    expect(bytes[11 + 8]).toBe(2);
+    const bytes = await recordingBytes('rec-desktop-1');
+    expect(bytes.subarray(0, 11).toString('latin1')).toBe(recordingMagic);
+    expect(Number(reply.headers['content-length'])).toBe(sizes['rec-desktop-1']);
+    // What the desktop sent, in order: its hello as text, then frames of its 1280 x 720 screen.
+    const records = readRecords(bytes);
+    expect(JSON.parse(records[0]!.data.toString())).toMatchObject({ type: 'hello', os: 'windows' });
+    const frames = records.filter((r) => r.type === 2 && r.data[0] === 16);
+    expect(frames.length).toBeGreaterThan(10);
+    expect([frames[0]!.data.readUInt16LE(8), frames[0]!.data.readUInt16LE(10)]).toEqual([1280, 720]);
+    expect(records.some((r) => r.type === 1 && JSON.parse(r.data.toString()).type === 'frame_batch')).toBe(
+      true,
+    );
+    expect((records.at(-1)!.atUs - records[0]!.atUs) / 1e6).toBeCloseTo(8, 0);
+
+    // A recording the service could not finish stops part way through its last record.
+    const cut = await rawRequest(sim.port, {
+      path: '/api/v1/remote-activity/records/rec-desktop-3/recording',
+    });
+    expect(() => readRecords(Buffer.from(cut.text, 'latin1'))).toThrow('runs past the end');
 
     const missing = await rawRequest(sim.port, {
       path: '/api/v1/remote-activity/records/rec-terminal-1/recording',
@@ -138,7 +163,7 @@ describe('remote activity', () => {
     expect(await call('GET', '/remote-activity/config')).toMatchObject({
       effective_enabled: true,
       storage_path: '/data/rec',
-      record_count: 3,
+      record_count: 8,
     });
     expect(await call('POST', '/remote-activity/config', { storage_path: 'rec' })).toMatchObject({
       status: false,
@@ -148,3 +173,25 @@ describe('remote activity', () => {
     });
   });
 });
+
+async function recordingBytes(id: string): Promise<Buffer> {
+  const reply = await fetch(`http://127.0.0.1:${sim.port}/api/v1/remote-activity/records/${id}/recording`);
+  return Buffer.from(await reply.arrayBuffer());
+}
+
+/** The records of a recording file, as the player reads them. */
+function readRecords(file: Buffer): Array<{ atUs: number; type: number; data: Buffer }> {
+  const records = [];
+  let offset = recordingMagic.length;
+  while (file.byteLength - offset >= 13) {
+    const length = file.readUInt32BE(offset + 9);
+    if (offset + 13 + length > file.byteLength) throw new Error('a record runs past the end');
+    records.push({
+      atUs: Number(file.readBigUInt64BE(offset)),
+      type: file[offset + 8]!,
+      data: file.subarray(offset + 13, offset + 13 + length),
+    });
+    offset += 13 + length;
+  }
+  return records;
+}

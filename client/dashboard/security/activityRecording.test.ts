@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { parseActivityRecording, RecordingError } from './activityRecording';
+import { decodeDesktopFrame } from '../../sessions/desktop/protocol/desktopFrameDecoder';
+import { frameMessage, type FixtureFrame } from '../../sessions/desktop/testing/frameFixtures';
+import {
+  joinBatchChunks,
+  parseActivityRecording,
+  RecordingError,
+  type RecordedFrame,
+} from './activityRecording';
 import { frameAt, magic, recordingFile } from './testing/recordingFixtures';
 
 const invalid = (bytes: unknown) => {
@@ -125,5 +132,53 @@ describe('parseActivityRecording on damaged and hostile files', () => {
       data: Uint8Array.of(i % 2 ? 16 : 17),
     }));
     expect(parseActivityRecording(recordingFile(records))).toHaveLength(10_000);
+  });
+});
+
+describe('joinBatchChunks', () => {
+  const chunk = (atUs: number, fixture: FixtureFrame): RecordedFrame => ({
+    timeUs: atUs,
+    messageType: 2,
+    firstByte: 16,
+    data: frameMessage({ width: 256, height: 64, ...fixture }),
+  });
+  const tile = (col: number, byte = col) => ({ col, row: 0, data: [0xff, byte] });
+  const cells = (frame: RecordedFrame) => decodeDesktopFrame(frame.data).tiles.map((t) => t.col);
+
+  it('joins the chunks of one counted batch into one frame of all their tiles, at the first one’s time', () => {
+    const joined = joinBatchChunks([
+      chunk(10, { frameId: 5, flags: 1, tiles: [tile(0), tile(1)] }),
+      chunk(11, { frameId: 5, tiles: [tile(2)] }),
+      chunk(12, { frameId: 5, tiles: [tile(3)] }),
+      chunk(40, { frameId: 6, tiles: [tile(1, 9)] }),
+    ]);
+    expect(joined.map((f) => f.timeUs)).toEqual([10, 40]);
+    const picture = decodeDesktopFrame(joined[0]!.data);
+    expect([picture.keyframe, picture.frameId, picture.tiles.map((t) => t.col)]).toEqual([
+      true,
+      5,
+      [0, 1, 2, 3],
+    ]);
+    expect(cells(joined[1]!)).toEqual([1]);
+  });
+
+  it.each<[string, FixtureFrame]>([
+    ['another size', { frameId: 5, width: 128, tiles: [tile(1)] }],
+    ['a keyframe flag after the first chunk', { frameId: 5, flags: 1, tiles: [tile(1)] }],
+    ['a cell the picture already has', { frameId: 5, tiles: [tile(0)] }],
+    ['another monitor', { frameId: 5, monitorId: 1, tiles: [tile(1)] }],
+  ])('keeps a chunk with %s apart', (_, second) => {
+    const frames = [chunk(0, { frameId: 5, tiles: [tile(0)] }), chunk(1, second)];
+    expect(joinBatchChunks(frames)).toEqual(frames);
+  });
+
+  it('leaves a message too broken to read as it is, for the decoder to refuse when drawn', () => {
+    const broken = { ...chunk(1, { frameId: 5 }), data: frameMessage({ frameId: 5 }).slice(0, 20) };
+    const frames = [
+      chunk(0, { frameId: 5, tiles: [tile(0)] }),
+      broken,
+      chunk(2, { frameId: 5, tiles: [tile(2)] }),
+    ];
+    expect(joinBatchChunks(frames)).toEqual(frames);
   });
 });

@@ -225,3 +225,11 @@ export function listedRecords(items: unknown): RemoteActivityRecord[] {
     (item): item is RemoteActivityRecord => typeof item === 'object' && item !== null && !Array.isArray(item),
   );
 }
+
+/** A stored time as local date and time text; "—" when empty, the text itself when unreadable. */
+export function localTimeText(value: unknown, locale: string): string {
+  if (typeof value !== 'string' || value.trim() === '') return '—';
+  const time = Date.parse(value);
+  if (Number.isNaN(time)) return value;
+  return new Date(time).toLocaleString(locale);
+}

@@ -1,7 +1,7 @@
 // The recording player's state and its replay: loads a record's recording, steps through its frames
 // paced by their time stamps, and lends its surface to the video export. Drawing, downloading and
 // timers come in from the component, so the replay's timing is tested on a fake clock.
-import { parseActivityRecording, type RecordedFrame } from './activityRecording';
+import { joinBatchChunks, parseActivityRecording, type RecordedFrame } from './activityRecording';
 import { delayAfter, replayPacing } from './playbackClock';
 
 export interface PlayerState {
@@ -74,7 +74,7 @@ export class RecordingPlayer {
       try {
         const bytes = await this.deps.download(recordId);
         if (generation !== this.loadGeneration) return;
-        state.frames = parseActivityRecording(bytes);
+        state.frames = joinBatchChunks(parseActivityRecording(bytes));
         await this.deps.afterRender();
         if (generation !== this.loadGeneration) return;
         const first = state.frames[0];

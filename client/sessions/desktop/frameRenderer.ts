@@ -739,7 +739,7 @@ export function smoothingFor(scale: number): ImageSmoothingQuality {
   return scale < 0.5 ? 'medium' : 'low';
 }
 
-function drawTile(ctx: Context2D, decoded: DecodedTileImage, dx: number, dy: number): void {
+export function drawTile(ctx: Context2D, decoded: DecodedTileImage, dx: number, dy: number): void {
   const { source } = decoded;
   if (source)
     ctx.drawImage(decoded.image, source.sx, source.sy, source.sw, source.sh, dx, dy, source.sw, source.sh);
