@@ -1,29 +1,26 @@
 // The real shell opens a device's service in a client program: a stand-in for the RDP client on PATH
 // writes down the arguments it was started with, and a hostile request starts nothing.
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { TestPage } from './helpers/devtools';
 import { until } from './helpers/devtools';
+import { RecordingPrograms } from './helpers/recording-programs';
 import { fixturePage, ShellProcess } from './helpers/shell-process';
 
 const shellPage = fixturePage('shell-page.html');
 
 let dir: string;
-let record: string;
+let programs: RecordingPrograms;
 let shell: ShellProcess;
 let page: TestPage;
 
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'kivomesh-launcher-e2e-'));
-  record = path.join(dir, 'started');
-  const bin = path.join(dir, 'bin');
-  mkdirSync(bin);
-  const client = path.join(bin, 'xfreerdp');
-  writeFileSync(client, `#!/bin/sh\nfor a in "$@"; do printf '%s\\0' "$a" >> '${record}'; done\n`);
-  chmodSync(client, 0o755);
-  shell = ShellProcess.start({ appUrl: shellPage.appUrl, env: { PATH: `${bin}:${process.env.PATH ?? ''}` } });
+  programs = new RecordingPrograms(dir);
+  programs.add('xfreerdp');
+  shell = ShellProcess.start({ appUrl: shellPage.appUrl, env: { PATH: programs.searchPath } });
   await shell.line(/Page loaded successfully/);
   page = await (await shell.browser()).page((url) => url.startsWith(shellPage.pageUrl));
 });
@@ -33,8 +30,7 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const startedWith = () =>
-  existsSync(record) ? readFileSync(record, 'utf8').split('\0').filter(Boolean) : [];
+const startedWith = () => programs.arguments();
 const openService = (request: object) =>
   page.evaluate<unknown>(`desktopBridge.openService(${JSON.stringify(request)})`);
 

@@ -1,43 +1,31 @@
 // A hostile page in the real shell asks it to open links and files: the desktop's opener (a stand-in
 // on PATH that records what it was given) must see only parsed web links and plain files.
-import {
-  chmodSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { TestPage } from './helpers/devtools';
 import { until } from './helpers/devtools';
+import { RecordingPrograms } from './helpers/recording-programs';
 import { fixturePage, ShellProcess } from './helpers/shell-process';
 
 const shellPage = fixturePage('shell-page.html');
 
 let dir: string;
-let record: string;
+let programs: RecordingPrograms;
 let shell: ShellProcess;
 let page: TestPage;
 
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'kivomesh-open-e2e-'));
-  record = path.join(dir, 'opened');
-  const bin = path.join(dir, 'bin');
   writeFileSync(path.join(dir, 'notes.txt'), 'notes');
   writeFileSync(path.join(dir, 'launcher.desktop'), '[Desktop Entry]\nExec=touch /tmp/owned\n');
   writeFileSync(path.join(dir, 'setup.exe'), 'MZ');
   symlinkSync(path.join(dir, 'launcher.desktop'), path.join(dir, 'readme.txt'));
   // The desktop's opener, replaced by one that writes down each argument it gets.
-  const opener = path.join(bin, 'xdg-open');
-  mkdirSync(bin);
-  writeFileSync(opener, `#!/bin/sh\nfor a in "$@"; do printf '%s\\0' "$a" >> '${record}'; done\n`);
-  chmodSync(opener, 0o755);
-  shell = ShellProcess.start({ appUrl: shellPage.appUrl, env: { PATH: `${bin}:${process.env.PATH ?? ''}` } });
+  programs = new RecordingPrograms(dir);
+  programs.add('xdg-open');
+  shell = ShellProcess.start({ appUrl: shellPage.appUrl, env: { PATH: programs.searchPath } });
   await shell.line(/Page loaded successfully/);
   page = await (await shell.browser()).page((url) => url.startsWith(shellPage.pageUrl));
 });
@@ -47,7 +35,7 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const opened = () => (existsSync(record) ? readFileSync(record, 'utf8').split('\0').filter(Boolean) : []);
+const opened = () => programs.arguments();
 const call = (expression: string) => page.evaluate<unknown>(expression);
 
 it('hands the desktop the parsed link, never the page’s text, and refuses a huge one', async () => {
