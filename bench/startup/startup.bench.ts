@@ -183,20 +183,28 @@ runBenchmark('startup', import.meta.url, async (bench) => {
       BENCH_PROFILE_DIR: home,
       BENCH_READY_FILE: ready,
     });
+    // The bare launcher again, showing our built main page over plain HTTP: how much of the start is
+    // the page's own weight rather than the shell's.
+    const ourPageEnv: StartEnv = (home, ready) => ({
+      ...bareEnv(home, ready),
+      BENCH_PAGE_FOLDER: path.join(repoRoot, 'dist', 'pages'),
+    });
     const launch = {
       ours: (home: string) => start(shellBundle, shellEnv, home),
       bare: (home: string) => start(bareBundle, bareEnv, home),
+      page: (home: string) => start(bareBundle, ourPageEnv, home),
     };
     // Each side keeps one home across its starts, as a user's profile lasts from one start to the
     // next; the first start of a new home is timed on its own.
-    const homes = { ours: await newHome(), bare: await newHome() };
-    const times = { ours: [] as number[], bare: [] as number[] };
-    const first = { ours: [] as number[], bare: [] as number[] };
+    const homes = { ours: await newHome(), bare: await newHome(), page: await newHome() };
+    const times = { ours: [] as number[], bare: [] as number[], page: [] as number[] };
+    const first = { ours: [] as number[], bare: [] as number[], page: [] as number[] };
     const rounds = bench.quick ? 1 : 7;
     try {
-      for (const which of ['ours', 'bare'] as const) await stop(await launch[which](homes[which]));
+      const sides = ['ours', 'bare', 'page'] as const;
+      for (const which of sides) await stop(await launch[which](homes[which]));
       for (let round = 0; round < rounds; round += 1) {
-        for (const which of round % 2 === 0 ? (['ours', 'bare'] as const) : (['bare', 'ours'] as const)) {
+        for (const which of round % 2 === 0 ? sides : [...sides].reverse()) {
           const started = await launch[which](homes[which]);
           times[which].push(started.ms);
           await stop(started);
@@ -213,6 +221,7 @@ runBenchmark('startup', import.meta.url, async (bench) => {
     } finally {
       await removeHome(homes.ours);
       await removeHome(homes.bare);
+      await removeHome(homes.page);
     }
     bench.row({
       case: 'from spawn to the main page loaded, profile of an earlier start',
@@ -228,6 +237,13 @@ runBenchmark('startup', import.meta.url, async (bench) => {
       limit: median(first.bare),
       unit: 'ms',
       limitName: 'bare Chromium over the pipe, one small page',
+    });
+    bench.row({
+      case: 'from spawn to the main page loaded, profile of an earlier start',
+      figure: median(times.ours),
+      limit: median(times.page),
+      unit: 'ms',
+      limitName: 'bare Chromium over the pipe, our main page over HTTP',
     });
 
     const memoryHome = { ours: await newHome(), bare: await newHome() };

@@ -325,7 +325,9 @@ class ChromiumRuntime implements Runtime, WindowHost {
     for (const info of targetInfos) {
       if (info.type !== 'page') continue;
       this.startupTargets.add(info.targetId);
-      if (!this.headless && info.url.startsWith('data:') && !this.host) {
+      // Headless windows are never on a screen.
+      if (this.headless) continue;
+      if (info.url.startsWith('data:') && !this.host) {
         const { sessionId } = await connection.browser.send('Target.attachToTarget', {
           targetId: info.targetId,
           flatten: true,
