@@ -556,6 +556,7 @@ export const enUS = {
   'deviceSettings.dnsOpenDnsDesc': 'Long-established, supports parental controls',
   'deviceSettings.readFailed':
     'This setting could not be read from the device. Close the settings and open them again to retry.',
+  'deviceSettings.scrollToBottom': 'Scroll to the bottom',
   'deviceSettings.subnetInvalid': 'Enter a subnet such as 192.168.1.0/24',
   'deviceSettings.dnsInvalid': 'Enter an IP address such as 1.1.1.1',
   'deviceSettings.enable': 'Enable',

@@ -565,6 +565,7 @@ export const jaJP: Catalogue = {
   'deviceSettings.dnsOpenDnsDesc': '長い実績があり、ペアレンタルコントロールに対応',
   'deviceSettings.readFailed':
     'このデバイスから設定を読み取れませんでした。設定を閉じて開き直すと再試行します。',
+  'deviceSettings.scrollToBottom': 'いちばん下までスクロール',
   'deviceSettings.subnetInvalid': '192.168.1.0/24 のような形式でサブネットを入力してください',
   'deviceSettings.dnsInvalid': '1.1.1.1 のような形式で IP アドレスを入力してください',
   'deviceSettings.enable': '有効にする',

@@ -550,6 +550,7 @@ export const koKR: Catalogue = {
   'deviceSettings.dnsOpenDnsDesc': '오랜 역사, 자녀 보호 기능 지원',
   'deviceSettings.readFailed':
     '이 기기에서 설정을 읽지 못했습니다. 설정을 닫았다가 다시 열면 다시 시도합니다.',
+  'deviceSettings.scrollToBottom': '맨 아래로 스크롤',
   'deviceSettings.subnetInvalid': '192.168.1.0/24 형식으로 서브넷을 입력하세요',
   'deviceSettings.dnsInvalid': '1.1.1.1 형식으로 IP 주소를 입력하세요',
   'deviceSettings.enable': '사용',

@@ -514,6 +514,7 @@ export const zhCN: Catalogue = {
   'deviceSettings.dnsOpenDnsLabel': 'OpenDNS: 208.67.222.222',
   'deviceSettings.dnsOpenDnsDesc': '历史悠久，支持家长控制',
   'deviceSettings.readFailed': '无法从该设备读取此设置。请关闭设置后重新打开以重试。',
+  'deviceSettings.scrollToBottom': '滚动到底部',
   'deviceSettings.subnetInvalid': '请输入子网，例如 192.168.1.0/24',
   'deviceSettings.dnsInvalid': '请输入 IP 地址，例如 1.1.1.1',
   'deviceSettings.enable': '启用',

@@ -516,6 +516,7 @@ export const zhTW: Catalogue = {
   'deviceSettings.dnsOpenDnsLabel': 'OpenDNS: 208.67.222.222',
   'deviceSettings.dnsOpenDnsDesc': '歷史悠久，支援家長監護功能',
   'deviceSettings.readFailed': '無法從此裝置讀取這項設定。請關閉設定後重新開啟以重試。',
+  'deviceSettings.scrollToBottom': '捲動到底部',
   'deviceSettings.subnetInvalid': '請輸入子網路，例如 192.168.1.0/24',
   'deviceSettings.dnsInvalid': '請輸入 IP 位址，例如 1.1.1.1',
   'deviceSettings.enable': '啟用',

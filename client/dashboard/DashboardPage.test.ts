@@ -403,6 +403,17 @@ describe('row menus', () => {
     expect(notifier.calls).toEqual([]);
   });
 
+  it("opens the settings of an own device from its menu, following the device's live record", async () => {
+    const { device } = await openDashboard();
+    (await openMenu('Office Desktop')).querySelector<HTMLElement>('[data-action="settings"]')!.click();
+    await settle();
+    expect(byTest('device-settings-subtitle')?.textContent).toBe('Office Desktop (100.96.0.2)');
+    expect(device.getRouteToExitConfig).toHaveBeenCalledWith('1002');
+    device.remoteDevices = [remoteDevice({ device_name: 'Den PC' })];
+    await settle();
+    expect(byTest('device-settings-subtitle')?.textContent).toBe('Den PC (100.96.0.2)');
+  });
+
   it('opens the device details of a remote row as they were when opened', async () => {
     const { device } = await openDashboard({
       remoteDevices: [remoteDevice({ latency: 12, jitter: 2, tx: 125, rx: 125_000 })],

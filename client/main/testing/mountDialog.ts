@@ -5,7 +5,7 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick, type Component } from 'vue';
 import * as quasarExports from 'quasar';
-import { ClosePopup, Dialog, Quasar } from 'quasar';
+import { ClosePopup, Dialog, Loading, Quasar } from 'quasar';
 import { createTestingPinia, type TestingPinia } from '@pinia/testing';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import type { Notifier } from '../../core/ui/useNotify';
@@ -81,7 +81,7 @@ export async function mountScreen(
     attachTo: document.body,
     global: {
       plugins: [
-        [Quasar, { plugins: { Dialog }, components, directives: { ClosePopup } }] as never,
+        [Quasar, { plugins: { Dialog, Loading }, components, directives: { ClosePopup } }] as never,
         pinia,
         router,
       ],
