@@ -6,12 +6,13 @@ import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import { deviceSimOf } from '../service-sim/devices/simulator';
 import { installBaseBridge, useSimBrowser } from './helpers/browser';
+import { lowContrastTexts } from './helpers/contrast';
 
 const web = useSimBrowser({ viewport: { width: 1000, height: 640 }, acceptDownloads: true });
 
-async function openActivity(): Promise<void> {
+async function openActivity(theme: 'light' | 'dark' = 'light'): Promise<void> {
   deviceSimOf(web.sim.state).setAutoEvents(false);
-  await installBaseBridge(web.page, web.sim.port);
+  await installBaseBridge(web.page, web.sim.port, theme);
   web.sim.state.session.signedIn = true;
   web.sim.state.changed('session');
   await web.page.goto(`${web.sim.url}/#/`);
@@ -113,4 +114,16 @@ describe('security activity', () => {
     await web.page.getByText('Failed to load activity records').first().waitFor();
     expect(await row('rec-terminal-1').count()).toBe(1);
   });
+
+  it.each(['light', 'dark'] as const)(
+    'keeps every text of the dialog readable in the %s theme',
+    async (theme) => {
+      await openActivity(theme);
+      await row('rec-terminal-2').click();
+      await detail().locator('[data-test="activity-command"]').first().waitFor();
+      await row('rec-desktop-3').click();
+      await detail().locator('[data-test="recording-error"]').waitFor();
+      expect(await lowContrastTexts(web.page, '[data-test="security-activity"]')).toEqual([]);
+    },
+  );
 });

@@ -52,6 +52,6 @@ runBenchmark('security-activity', import.meta.url, async (bench) => {
     limit: clean.limit,
     unit: 'ms',
     limitName: 'one line-end pass',
-    goal: { ratioAtMost: 12 },
+    goal: { ratioAtMost: 8 },
   });
 });
