@@ -32,6 +32,9 @@ import { registerSupportHandlers } from './support';
 import { registerServiceLauncher, systemProcesses } from './launcher';
 import { osascriptRunner, registerUninstaller, type RunPrivileged } from './uninstaller';
 import { FileDropBridge, LocaleHandOff, registerNotificationPermission } from './file-drop-bridge';
+import { ShellTray } from './tray/shell-tray';
+import { NativeNotifications } from './notifications/native-notifications';
+import { registerNotificationSettings } from './notifications/notification-settings';
 
 /** What the shell needs of its preferences. */
 export interface ShellPreferences extends CloseChoice {
@@ -61,6 +64,7 @@ export interface ShellContext {
   quickFileDrop: QuickFileDropWindow;
   fileDropBridge: FileDropBridge;
   localeHandOff: LocaleHandOff;
+  tray: ShellTray;
 }
 
 /** Where the shell meets the desktop and the system beyond its windows; tests may replace any of them. */
@@ -78,14 +82,9 @@ export interface ShellIntegrations {
   syncLocaleToAppGroup(context: ShellContext, localePreference: string | null): void | Promise<void>;
 }
 
-// A platform integration not yet available: the tray icon with its menu and badge. The shell runs
-// whole without it, as on a desktop that offers no tray.
-const unavailableIntegrations: Pick<ShellIntegrations, 'ensureTray'> = {
-  ensureTray: () => false,
-};
-
 const defaultIntegrations: ShellIntegrations = {
-  ...unavailableIntegrations,
+  // Null from the runtime where the desktop has no tray host; the shell then runs without one.
+  ensureTray: (context) => context.tray.ensure(),
   // The bridge and the locale hand-off act on macOS only; elsewhere they do nothing.
   startFileDropBridge: (context) => context.fileDropBridge.start(),
   resumeDeferredBridge: (context) => context.fileDropBridge.resume(),
@@ -142,7 +141,7 @@ export interface StartShellOptions {
   preferences?(
     context: Omit<
       ShellContext,
-      'mainWindow' | 'devTools' | 'detached' | 'quickFileDrop' | 'fileDropBridge' | 'localeHandOff'
+      'mainWindow' | 'devTools' | 'detached' | 'quickFileDrop' | 'fileDropBridge' | 'localeHandOff' | 'tray'
     > & {
       applyDeveloperToolsLock(): void;
     },
@@ -292,6 +291,8 @@ export async function startShell(options: StartShellOptions): Promise<Shell> {
     },
   });
   const localeHandOff = new LocaleHandOff({ platform, home: app.paths.home, pid: options.pid, log });
+  const tray = new ShellTray({ ...base, mainWindow: () => mainWindow });
+  const notifications = new NativeNotifications({ ...base, mainWindow: () => mainWindow });
   const ctx: ShellContext = {
     ...base,
     devTools,
@@ -300,6 +301,7 @@ export async function startShell(options: StartShellOptions): Promise<Shell> {
     quickFileDrop,
     fileDropBridge,
     localeHandOff,
+    tray,
   };
   context = ctx;
   let readyDone = false;
@@ -383,6 +385,12 @@ export async function startShell(options: StartShellOptions): Promise<Shell> {
     requestQuit: (reason) => quit.requestQuit(reason),
     push: (progress) => ipc.push('uninstall-progress', progress),
   });
+  registerNotificationSettings(ipc, {
+    platform,
+    log,
+    openExternal: (url) => runtime.system.openExternal(url),
+    appIdentifier,
+  });
   registerServiceLauncher(ipc, {
     platform,
     env,
@@ -399,6 +407,8 @@ export async function startShell(options: StartShellOptions): Promise<Shell> {
     tempDir: runtime.app.paths.temp,
   });
   registerFullScreenHandlers(ipc);
+  tray.register();
+  notifications.register();
   detached.register();
   quickFileDrop.register();
   registerShareHandlers(ipc, {
@@ -537,6 +547,7 @@ async function readySequence(
   }
 
   await initialIntake;
+  await ctx.tray.prepare();
   // A second launch or a re-activation during the steps above may have made the main window already.
   if (!mainWindow.window) await mainWindow.create();
   const created = mainWindow.window;

@@ -55,6 +55,8 @@ export interface HarnessOptions {
   integrations?: Partial<ShellIntegrations>;
   /** false: the test makes the runtime ready itself. */
   ready?: boolean;
+  /** Whether the desktop offers a tray; by default it does not, as on a bare Linux session. */
+  tray?: boolean;
 }
 
 export interface Harness {
@@ -109,6 +111,7 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
     platform: options.platform,
     primaryInstance: options.primaryInstance,
     ready: false,
+    tray: options.tray ?? false,
     facts: { isPackaged: options.packaged ?? false },
     paths: {
       userData,
