@@ -1,6 +1,7 @@
 // Where a floating terminal window sits and how big it is: the stored size, keeping it inside the
 // page, dragging, resizing from the corner and scaling with the font. Pure: the window passes in the
 // viewport and its rendered size.
+import type { Point, Size, Viewport } from '../../core/ui/floatingWindowGeometry';
 import type { TerminalStorage } from './terminalFontSize';
 
 export const terminalWindowSizeKey = 'kivomesh.terminal.windowSize';
@@ -9,18 +10,7 @@ export const minTerminalWindowSize: Size = { w: 360, h: 200 };
 const viewportMarginPx = 16;
 const firstPositionPx = 80;
 
-export interface Size {
-  w: number;
-  h: number;
-}
-export interface Point {
-  x: number;
-  y: number;
-}
-export interface Viewport {
-  width: number;
-  height: number;
-}
+export type { Point, Size, Viewport } from '../../core/ui/floatingWindowGeometry';
 
 const isFiniteNumber = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value);
