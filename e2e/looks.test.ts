@@ -3,13 +3,15 @@
 // readable in both themes, dialogs that fit the smallest window, toasts that stay out of the way.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { changePasswordElsewhere } from '../service-sim/account-server';
 import { supportState } from '../service-sim/areas/support';
 import { deviceSimOf } from '../service-sim/devices/simulator';
 import { lowContrastTexts } from './helpers/contrast';
 import { useSimBrowser } from './helpers/browser';
 import { demoEmail, demoPassword } from './sim';
 
-const web = useSimBrowser();
+const devPassword = 'looks-dev-password';
+const web = useSimBrowser({}, { settings: { devModePassword: devPassword } });
 const themes = ['light', 'dark'] as const;
 type Theme = (typeof themes)[number];
 const smallest = { width: 800, height: 600 };
@@ -141,6 +143,88 @@ const screens: [string, Screen][] = [
         await byTest('menu-help').click();
         await byTest('help-version').waitFor();
         return '.q-dialog';
+      },
+    },
+  ],
+  [
+    'the account dialog',
+    {
+      async open(theme) {
+        await signIn(theme);
+        await byTest('user-badge').click();
+        await byTest('menu-account').click();
+        await byTest('account-delete').waitFor();
+        return '[data-test="account-dialog"]';
+      },
+    },
+  ],
+  [
+    'the password change dialog with its rule texts',
+    {
+      async open(theme) {
+        await signIn(theme);
+        await byTest('user-badge').click();
+        await byTest('menu-account').click();
+        await byTest('account-change-password').click();
+        await byTest('password-new').fill('one');
+        await byTest('password-confirm').fill('two');
+        await byTest('password-confirm').press('Enter');
+        await byTest('password-change').getByText('Passwords do not match').waitFor();
+        return '[data-test="password-change"]';
+      },
+    },
+  ],
+  [
+    'the re-authentication dialog',
+    {
+      async open(theme) {
+        await signIn(theme);
+        changePasswordElsewhere(web.sim.state, 'changed-elsewhere');
+        await web.page.evaluate(() => window.dispatchEvent(new Event('focus')));
+        await byTest('reauth-dialog').waitFor();
+        return '[data-test="reauth-dialog"]';
+      },
+    },
+  ],
+  [
+    'the developer-mode unlocked notes',
+    {
+      async open(theme) {
+        await signIn(theme);
+        await byTest('footer-version').waitFor();
+        await web.page.evaluate(() => {
+          for (let i = 0; i < 10; i++)
+            document.querySelector<HTMLElement>('[data-test="footer-version"]')!.click();
+        });
+        await byTest('dev-mode-password').fill(devPassword);
+        await byTest('dev-mode-unlock').click();
+        await byTest('dev-mode-shortcut').waitFor();
+        return '[data-test="dev-mode-unlocked"]';
+      },
+    },
+  ],
+  [
+    'the network diagnostic consent',
+    {
+      async open(theme) {
+        await signIn(theme);
+        await byTest('diagnostic-review').click();
+        await byTest('diagnostic-agree').waitFor();
+        return '[data-test="diagnostic-consent"]';
+      },
+    },
+  ],
+  [
+    'the network diagnostic privacy notes of a running diagnostic',
+    {
+      async open(theme) {
+        await signIn(theme);
+        await byTest('diagnostic-review').click();
+        await byTest('diagnostic-agree').click();
+        await byTest('diagnostic-consent').waitFor({ state: 'detached' });
+        await web.page.locator('[data-test="diagnostic-banner"] button').click();
+        await byTest('diagnostic-cancel').waitFor();
+        return '[data-test="diagnostic-privacy"]';
       },
     },
   ],

@@ -27,7 +27,7 @@ function device(fields: Partial<SimDevice> & Pick<SimDevice, 'id' | 'sn' | 'devi
 export function demoScenario(): SimScenario {
   return {
     account: { username: demoEmail, email: demoEmail, name: 'Demo User', password: demoPassword },
-    session: { signedIn: false, provisionTimeout: false },
+    session: { signedIn: false, provisionTimeout: false, credentialsStale: false },
     thisDevice: device({
       id: '1001',
       sn: 'KM-LNX-1001',

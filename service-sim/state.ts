@@ -11,6 +11,11 @@ export interface SimSession {
   signedIn: boolean;
   /** When set, the next sign-in is accepted but reports that this device did not finish provisioning. */
   provisionTimeout: boolean;
+  /**
+   * The password was changed on another device: the sign-in this service keeps no longer works with
+   * the account server, so its calls answer "invalid_stored_credentials" until the user signs in again.
+   */
+  credentialsStale: boolean;
 }
 
 export type LinkQuality = 'good' | 'fair' | 'poor' | 'bad';

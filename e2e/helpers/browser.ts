@@ -8,6 +8,7 @@ import {
   type Page,
 } from 'playwright-core';
 import { startTestSim, type TestSim } from '../sim';
+import type { TestSimOptions } from '../../service-sim/testing';
 
 /** Headless Chromium from the machine's own install. */
 export function launchChromium(): Promise<Browser> {
@@ -26,11 +27,14 @@ export interface SimBrowser {
  * One stand-in service and one browser for the whole test file; a fresh context and page for each
  * test, with the service's state and faults reset before it. Read the fields inside tests and hooks.
  */
-export function useSimBrowser(contextOptions: BrowserContextOptions = {}): SimBrowser {
+export function useSimBrowser(
+  contextOptions: BrowserContextOptions = {},
+  simOptions: TestSimOptions = {},
+): SimBrowser {
   const web = {} as { -readonly [K in keyof SimBrowser]: SimBrowser[K] };
 
   beforeAll(async () => {
-    web.sim = await startTestSim();
+    web.sim = await startTestSim(simOptions);
     web.browser = await launchChromium();
   });
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { changePasswordElsewhere } from '../account-server';
 import { demoEmail, demoPassword, rawRequest, startTestSim, type TestSim } from '../testing';
 
 let sim: TestSim;
@@ -86,9 +87,29 @@ describe('account calls', () => {
     expect(await call(method, path, body)).toMatchObject({ status: false });
   });
 
-  it('deleting the account signs this device out', async () => {
+  it('deleting the account signs this device out, and the account signs in no more', async () => {
     signIn();
     expect(await call('DELETE', '/auth/account/delete')).toEqual({ status: true });
     expect(await call('GET', '/auth/login/status')).toMatchObject({ status: true, isLogin: false });
+    expect(await call('POST', '/auth/login', { username: demoEmail, password: demoPassword })).toMatchObject({
+      status: false,
+    });
+  });
+
+  it('a password changed on another device stops the saved sign-in until the new password is given', async () => {
+    signIn();
+    changePasswordElsewhere(sim.state, 'changed-elsewhere');
+    const stale = { status: false, err_code: 'invalid_stored_credentials' };
+    expect(await call('GET', '/device-sharing')).toMatchObject(stale);
+    expect(await call('DELETE', '/auth/account/delete')).toMatchObject(stale);
+    expect(await call('POST', '/auth/login', { username: demoEmail, password: demoPassword })).toMatchObject({
+      status: false,
+    });
+    expect(
+      await call('POST', '/auth/login', { username: demoEmail, password: 'changed-elsewhere' }),
+    ).toMatchObject({
+      status: true,
+    });
+    expect(await call('GET', '/device-sharing')).toMatchObject({ status: true });
   });
 });

@@ -1,3 +1,4 @@
+import { accountServerRefusal } from '../account-server';
 import { defineArea, fail, ok, type SimContext } from '../area';
 import { registerAuthServers } from './auth-servers';
 
@@ -18,6 +19,11 @@ interface AccountEditBody {
 
 const minimumPasswordLength = 8;
 const mailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** Whether the demo account was deleted; a reset of the stand-in brings it back. */
+function deletion(ctx: SimContext) {
+  return ctx.state.slot('account-deletion', () => ({ deleted: false }));
+}
 
 function sameAccount(ctx: SimContext, name: string): boolean {
   const { account } = ctx.state;
@@ -40,7 +46,7 @@ export const authArea = defineArea({
         return fail('Please enter your e-mail and password.');
       }
       const { account, session } = ctx.state;
-      if (!sameAccount(ctx, username) || password !== account.password) {
+      if (deletion(ctx).deleted || !sameAccount(ctx, username) || password !== account.password) {
         return fail('Incorrect e-mail or password.', 'invalid_credentials');
       }
       if (session.provisionTimeout) {
@@ -56,6 +62,7 @@ export const authArea = defineArea({
         });
       }
       session.signedIn = true;
+      session.credentialsStale = false;
       ctx.state.changed('session');
       return ok({ username: account.username, provision_required: false, provision_status: 'done' });
     });
@@ -96,8 +103,9 @@ export const authArea = defineArea({
 
     app.post<{ Body: AccountEditBody }>('/auth/account/edit', async (request) => {
       const { current_password: current, new_password: next, confirm_password: confirm } = request.body ?? {};
-      const { account, session } = ctx.state;
-      if (!session.signedIn) return fail('Please sign in first.');
+      const { account } = ctx.state;
+      const refusal = accountServerRefusal(ctx.state);
+      if (refusal) return refusal;
       if (typeof current !== 'string' || typeof next !== 'string' || typeof confirm !== 'string') {
         return fail('Please fill in every password field.');
       }
@@ -115,7 +123,9 @@ export const authArea = defineArea({
 
     app.delete('/auth/account/delete', async () => {
       const { session } = ctx.state;
-      if (!session.signedIn) return fail('Please sign in first.');
+      const refusal = accountServerRefusal(ctx.state);
+      if (refusal) return refusal;
+      deletion(ctx).deleted = true;
       session.signedIn = false;
       ctx.state.changed('session');
       return ok();

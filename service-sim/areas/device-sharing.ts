@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { accountServerRefusal } from '../account-server';
 import { defineArea, fail, ok, type SimContext } from '../area';
 import { SharingError, sharingOf, type SharePolicyRecord } from '../sharing/model';
 
@@ -32,7 +33,8 @@ export function readPolicy(value: unknown): SharePolicyRecord | undefined {
 
 /** Runs one call on the sharing model; its refusals become failure replies. */
 export function sharingCall(ctx: SimContext, run: () => Record<string, unknown> | void, changes = true) {
-  if (!ctx.state.session.signedIn) return fail('Please sign in first.', 'not_signed_in');
+  const refusal = accountServerRefusal(ctx.state);
+  if (refusal) return refusal;
   try {
     const fields = run();
     if (changes) ctx.state.changed('sharing');

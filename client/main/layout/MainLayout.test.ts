@@ -297,8 +297,7 @@ describe('MainLayout requests', () => {
     vi.mocked(devMode.disable).mockResolvedValue({ status: true });
     for (let i = 0; i < 10; i++) byTest('footer-version')!.click();
     await settle();
-    const dialog = document.querySelector('[data-dialog-stub="DevModeDialog"]');
-    expect(dialog?.getAttribute('data-open')).toBe(enabled ? 'false' : 'true');
+    expect(byTest('dev-mode-dialog') !== null).toBe(!enabled);
     expect(devMode.disable).toHaveBeenCalledTimes(enabled ? 1 : 0);
     if (enabled) expect(notifier.calls).toContainEqual(['success', { key: 'devMode.disabledNotice' }]);
   });

@@ -1,6 +1,8 @@
 // The main window's dialogs: one visibility flag each, owned by the layout and handed by injection to
 // the dialogs container and to any screen below the layout that opens one.
 import { inject, provide, reactive, type InjectionKey } from 'vue';
+import type { useAccountDeletion } from './useAccountDeletion';
+import type { useSessionGuards } from './useSessionGuards';
 import type { useSignOut } from './useSignOut';
 
 export const mainDialogNames = [
@@ -29,17 +31,25 @@ export const mainDialogNames = [
 export type MainDialogName = (typeof mainDialogNames)[number];
 export type MainDialogFlags = Record<MainDialogName, boolean>;
 
-export interface MainDialogs {
-  flags: MainDialogFlags;
-  /** The sign-out flow whose confirmation and overlay the container shows. */
+/** The flows whose confirmations, overlays and password dialogs the container shows. */
+export interface MainDialogFlows {
   signOut: ReturnType<typeof useSignOut>;
+  deletion: ReturnType<typeof useAccountDeletion>;
+  session: ReturnType<typeof useSessionGuards>;
+}
+
+export interface MainDialogs extends MainDialogFlows {
+  flags: MainDialogFlags;
 }
 
 const mainDialogsKey: InjectionKey<MainDialogs> = Symbol('mainDialogs');
 
-export function provideMainDialogs(signOut: MainDialogs['signOut']): MainDialogs {
-  const flags = reactive(Object.fromEntries(mainDialogNames.map((name) => [name, false])) as MainDialogFlags);
-  const dialogs: MainDialogs = { flags, signOut };
+export function createMainDialogFlags(): MainDialogFlags {
+  return reactive(Object.fromEntries(mainDialogNames.map((name) => [name, false])) as MainDialogFlags);
+}
+
+export function provideMainDialogs(flags: MainDialogFlags, flows: MainDialogFlows): MainDialogs {
+  const dialogs: MainDialogs = { flags, ...flows };
   provide(mainDialogsKey, dialogs);
   return dialogs;
 }

@@ -15,6 +15,7 @@ export interface LiveRefreshDeps {
     FileDropStore,
     'connectStateWebSocket' | 'disconnectStateWebSocket' | 'refreshRequests' | 'clearForSignOut'
   >;
+  /** A password is asked for, or was just declined: live refreshes wait. */
   reauthRequired(): boolean;
 }
 
@@ -78,5 +79,5 @@ export function useLiveRefresh(deps: LiveRefreshDeps) {
     document.removeEventListener('visibilitychange', onFocusOrVisibility);
   }
 
-  return { liveAllowed, start, stop };
+  return { liveAllowed, sharingTick, start, stop };
 }
