@@ -28,7 +28,7 @@ describe('admin endpoint', () => {
       account: Record<string, unknown>;
       session: unknown;
     };
-    expect(state.session).toEqual({ signedIn: true, provisionTimeout: false });
+    expect(state.session).toEqual({ signedIn: true, provisionTimeout: false, credentialsStale: false });
     expect(state.account).not.toHaveProperty('password');
     socket.close();
     expect((await admin('POST', '/reset')).json).toEqual({ status: true });
