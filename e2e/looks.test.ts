@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { changePasswordElsewhere } from '../service-sim/account-server';
 import { supportState } from '../service-sim/areas/support';
 import { deviceSimOf } from '../service-sim/devices/simulator';
+import { sharingOf } from '../service-sim/sharing/model';
 import { lowContrastTexts } from './helpers/contrast';
 import { useSimBrowser } from './helpers/browser';
 import { demoEmail, demoPassword } from './sim';
@@ -225,6 +226,66 @@ const screens: [string, Screen][] = [
         await web.page.locator('[data-test="diagnostic-banner"] button').click();
         await byTest('diagnostic-cancel').waitFor();
         return '[data-test="diagnostic-privacy"]';
+      },
+    },
+  ],
+  [
+    'the privacy and remote-access policy with a password to set',
+    {
+      async open(theme) {
+        await signIn(theme);
+        await byTest('user-badge').click();
+        await byTest('menu-privacy').click();
+        await byTest('privacy-form').waitFor();
+        await byTest('privacy-password-mode').getByText('Password', { exact: true }).click();
+        await byTest('privacy-password').waitFor();
+        return '[data-test="privacy-dialog"]';
+      },
+    },
+  ],
+  [
+    'the recording settings and their notice',
+    {
+      async open(theme) {
+        await signIn(theme);
+        await byTest('user-badge').click();
+        await byTest('menu-privacy').click();
+        await byTest('privacy-recording').click();
+        await byTest('recording-form').waitFor();
+        return '[data-test="recording-dialog"]';
+      },
+    },
+  ],
+  [
+    'the sharing center with an invitation, shared machines and an error',
+    {
+      async open(theme) {
+        await signIn(theme);
+        sharingOf(web.sim.state, () => web.sim.clock.now()).secondAccountInvites({
+          deviceName: "Mina's MacBook",
+        });
+        await byTest('user-badge').click();
+        await byTest('menu-sharing').click();
+        await byTest('sharing-invitation').waitFor();
+        web.sim.faults.add({
+          path: '/device-sharing',
+          method: 'GET',
+          action: { kind: 'error', message: 'Account server is busy' },
+        });
+        await byTest('sharing-refresh').click();
+        await byTest('sharing-error').waitFor();
+        return '[data-test="sharing-center"]';
+      },
+    },
+  ],
+  [
+    'the access request dialog',
+    {
+      async open(theme) {
+        await signIn(theme);
+        sharingOf(web.sim.state, () => web.sim.clock.now()).secondAccountAsksForAccess('file_transfer');
+        await byTest('access-request').waitFor();
+        return '[data-test="access-request-dialog"]';
       },
     },
   ],

@@ -1,4 +1,5 @@
 /** The security activity records this device keeps of what other devices did on it, and their settings. */
+import { recordingFolderProblem } from './recording-folder';
 import type { SimState } from '../area';
 
 export interface ActivityRecord {
@@ -205,9 +206,9 @@ export function readSettings(body: unknown, current: ActivitySettings): Activity
   }
   if (b.storage_path !== undefined) {
     const path = b.storage_path;
-    if (typeof path !== 'string' || !(path.startsWith('/') || /^[A-Za-z]:\\/.test(path))) {
-      return 'The recording folder must be an absolute path.';
-    }
+    if (typeof path !== 'string') return 'The recording folder must be a path.';
+    const problem = recordingFolderProblem(path);
+    if (problem) return problem;
     next.storage_path = path;
   }
   return next;

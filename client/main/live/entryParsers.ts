@@ -16,9 +16,9 @@ const trimmedText = (value: unknown): string => (typeof value === 'string' ? val
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-/** The first of the two spellings that is a text, else empty. */
+/** The snake-case spelling when it holds a text, else the camel-case one. */
 const eitherText = (fields: Record<string, unknown>, snake: string, camel: string): string =>
-  typeof fields[snake] === 'string' ? (fields[snake] as string) : text(fields[camel]);
+  text(fields[snake]) || text(fields[camel]);
 
 /** A text id trimmed, a finite number as its decimal text; anything else is "" (invalid). */
 export function normalizeEntryId(value: unknown): string {
