@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -40,7 +40,7 @@ describe('single-instance lock', () => {
     const seen: SecondInstance[] = [];
     const first = await acquireInstanceLock(folder, { argv: [], cwd: '/' }, (i) => seen.push(i));
     expect(first).not.toBeNull();
-    expect(readdirSync(folder)).toContain('instance.sock');
+    expect(statSync(path.join(folder, 'instance.sock')).mode & 0o777).toBe(0o600);
     const second = await acquireInstanceLock(folder, { argv: ['/tmp/a file.txt'], cwd: '/home/u' }, none);
     expect(second).toBeNull();
     await expect.poll(() => seen).toEqual([{ argv: ['/tmp/a file.txt'], cwd: '/home/u' }]);

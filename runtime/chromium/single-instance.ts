@@ -2,7 +2,16 @@
 // one connects, hands over its arguments and working folder as one JSON line, and learns it is second.
 // The socket never leaves the user's own folder: one in a shared folder (/tmp) could be taken first by
 // another local user, who would then receive every launch's arguments or stop the app starting.
-import { closeSync, constants, fstatSync, lstatSync, mkdirSync, openSync, unlinkSync } from 'node:fs';
+import {
+  chmodSync,
+  closeSync,
+  constants,
+  fstatSync,
+  lstatSync,
+  mkdirSync,
+  openSync,
+  unlinkSync,
+} from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import type { SecondInstance } from '../types';
@@ -172,6 +181,8 @@ export async function acquireInstanceLock(
     for (let attempt = 0; attempt < 3; attempt++) {
       try {
         const server = await listen(place.address, onSecond);
+        // Whoever may connect may hand this instance arguments (a file to share): the user alone.
+        chmodSync(place.file, 0o600);
         return {
           release() {
             server.close();
