@@ -25,7 +25,15 @@ vi.mock('../core/ui/useNotify', async (original) => ({
   useNotify: () => notifier,
 }));
 
-const system = vi.hoisted(() => ({ fetchRemoteDesktopPermissions: vi.fn() }));
+const system = vi.hoisted(() => ({
+  fetchRemoteDesktopPermissions: vi.fn(),
+  systemApi: {
+    checkSystemUpdate: vi.fn(),
+    fetchSystemInfo: vi.fn(),
+    installSystemUpdate: vi.fn(),
+    fetchSystemUpdateProgress: vi.fn(),
+  },
+}));
 vi.mock('../core/system', async (original) => ({ ...(await original<object>()), ...system }));
 
 clearScreensAfterEach(notifier);
@@ -38,6 +46,8 @@ const InLayout = defineComponent({
 beforeEach(() => {
   LocalStorage.clear();
   system.fetchRemoteDesktopPermissions.mockResolvedValue({ os: 'linux', permissions: [] });
+  system.systemApi.fetchSystemUpdateProgress.mockResolvedValue({ status: 'idle' });
+  system.systemApi.checkSystemUpdate.mockResolvedValue({ status: true, update: false });
 });
 
 afterEach(() => {
@@ -147,16 +157,16 @@ describe('dashboard page', () => {
   });
 
   it("answers the main window's update requests while shown, and stops listening when it goes", async () => {
+    const checks = system.systemApi.checkSystemUpdate.mock.calls.length;
     const { wrapper } = await openDashboard();
+    expect(system.systemApi.fetchSystemUpdateProgress).toHaveBeenCalled();
     window.dispatchEvent(new CustomEvent('kivomesh:check-for-update-requested'));
-    window.dispatchEvent(new CustomEvent('kivomesh:update-requested'));
-    expect(notifier.calls).toEqual([
-      ['info', { key: 'dashboard.notYetAvailable' }],
-      ['info', { key: 'dashboard.notYetAvailable' }],
-    ]);
+    await settle();
+    expect(notifier.calls).toEqual([['success', { key: 'device.updateCheckSuccess' }]]);
     wrapper.unmount();
-    window.dispatchEvent(new CustomEvent('kivomesh:update-requested'));
-    expect(notifier.calls).toHaveLength(2);
+    window.dispatchEvent(new CustomEvent('kivomesh:check-for-update-requested'));
+    await settle();
+    expect(system.systemApi.checkSystemUpdate).toHaveBeenCalledTimes(checks + 1);
   });
 
   it('lists remote devices, then placeholders for shared machines the list lacks', async () => {
