@@ -129,6 +129,9 @@ const screens: [string, Screen][] = [
       async open(theme) {
         deviceSimOf(web.sim.state).offerUpdate();
         await signIn(theme);
+        // The dashboard offers the new version once; the user puts it off.
+        await byTest('confirm-cancel').click();
+        await byTest('confirm-cancel').waitFor({ state: 'detached' });
         await byTest('user-badge').click();
         await byTest('menu-version-update').waitFor();
         return '.main-header, .main-footer, .user-menu';
