@@ -107,6 +107,14 @@ async function openSettings(scene: Scene = {}) {
   return { ...mounted, store: useDeviceStore(mounted.pinia) };
 }
 
+/** This device routed through the Home Server, as the service reports it. */
+const routedThroughHome = (fields: { dns: string; subnets: string[]; protection_state: string }) => ({
+  status: true,
+  enable: true,
+  exit_node: { id: '1004', device_name: 'Home Server', ip: '100.96.0.4' },
+  ...fields,
+});
+
 const transitions = () => new Promise((resolve) => setTimeout(resolve, 350));
 
 const switchOf = (name: string) => byTest(`switch-${name}`)!;
@@ -241,14 +249,13 @@ describe('device settings dialog', () => {
   it('flags typed DNS and subnets that are no address or network, and holds Save back', async () => {
     await openSettings({
       tune(s) {
-        vi.mocked(s.getRouteToExitConfig).mockResolvedValue({
-          status: true,
-          enable: true,
-          exit_node: { id: '1004', device_name: 'Home Server', ip: '100.96.0.4' },
-          dns: '1.1.1.1',
-          subnets: ['192.168.4.0/24', '10.9.0.0/16'],
-          protection_state: '',
-        });
+        vi.mocked(s.getRouteToExitConfig).mockResolvedValue(
+          routedThroughHome({
+            dns: '1.1.1.1',
+            subnets: ['192.168.4.0/24', '10.9.0.0/16'],
+            protection_state: '',
+          }),
+        );
       },
     });
     expect(field('custom-subnet').value).toBe('10.9.0.0/16');
@@ -268,14 +275,9 @@ describe('device settings dialog', () => {
   it('shows the protection state only while all traffic is routed', async () => {
     await openSettings({
       tune(s) {
-        vi.mocked(s.getRouteToExitConfig).mockResolvedValue({
-          status: true,
-          enable: true,
-          exit_node: { id: '1004', device_name: 'Home Server', ip: '100.96.0.4' },
-          dns: '',
-          subnets: [],
-          protection_state: 'peer_offline',
-        });
+        vi.mocked(s.getRouteToExitConfig).mockResolvedValue(
+          routedThroughHome({ dns: '', subnets: [], protection_state: 'peer_offline' }),
+        );
       },
     });
     expect(byTest('protection-state')?.textContent).toContain('The selected Deva Voderi is offline');
