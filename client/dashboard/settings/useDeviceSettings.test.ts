@@ -239,6 +239,24 @@ describe('Deva Voderi', () => {
     expect(settings.form.exitNode).toBe(false);
   });
 
+  it.each<[boolean, string]>([
+    [true, 'Choose whether accounts you share this machine with may use this Deva Voderi.'],
+    [false, 'Shared accounts will immediately lose access to this Deva Voderi.'],
+  ])(
+    'changes shared access to %s after saying what it means, and reads the role back',
+    async (value, says) => {
+      const { settings, store } = await openSettings(myDevice(), (s) => {
+        s.getExitNodeConfig.mockResolvedValue({ status: true, enable: true, allow_shared_accounts: !value });
+      });
+      store.getExitNodeConfig.mockResolvedValue({ status: true, enable: true, allow_shared_accounts: value });
+      settings.toggleAllowSharedAccounts(value);
+      expect(settings.question.message).toContain(says);
+      await yes(settings);
+      expect(store.setExitNodeConfig).toHaveBeenCalledWith('1001', true, value);
+      expect(settings.form.allowSharedAccounts).toBe(value);
+    },
+  );
+
   it('leaves an offline remote device alone', async () => {
     const { settings } = await openSettings(remoteDevice({ status: 'offline' }));
     settings.toggleExitNode(true);
