@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { changePasswordElsewhere } from '../service-sim/account-server';
 import { supportState } from '../service-sim/areas/support';
 import { deviceSimOf } from '../service-sim/devices/simulator';
+import { fileDropModelOf } from '../service-sim/file-drop/area';
 import { sharingOf } from '../service-sim/sharing/model';
 import { lowContrastTexts } from './helpers/contrast';
 import { useSimBrowser } from './helpers/browser';
@@ -42,6 +43,18 @@ async function signIn(theme: Theme, size = standard): Promise<Page> {
   await byTest('login-password').fill(demoPassword);
   await byTest('login-password').press('Enter');
   await page.locator('[data-screen="MainLayout"]').waitFor();
+  return page;
+}
+
+/** The Quick File Drop window's page as a plain browser shows it, for a signed-in account. */
+async function openQuickFileDrop(theme: Theme): Promise<Page> {
+  const { page } = web;
+  web.sim.state.session.signedIn = true;
+  web.sim.state.changed('session');
+  await page.setViewportSize(smallest);
+  await page.addInitScript((t) => localStorage.setItem('themeMode', `__q_strn|${t}`), theme);
+  await page.goto(`${web.sim.url}/#/detached/quick-file-drop`);
+  await page.locator('[data-screen="QuickFileDropPanel"]').waitFor();
   return page;
 }
 
@@ -289,6 +302,38 @@ const screens: [string, Screen][] = [
         sharingOf(web.sim.state, () => web.sim.clock.now()).secondAccountAsksForAccess('file_transfer');
         await byTest('access-request').waitFor();
         return '[data-test="access-request-dialog"]';
+      },
+    },
+  ],
+  [
+    "Quick File Drop's service-file picker with files chosen",
+    {
+      async open(theme) {
+        const page = await openQuickFileDrop(theme);
+        await byTest('qfd-choose-files').click();
+        await byTest('qfd-picker-entry').first().waitFor();
+        await page.locator('[data-test="qfd-picker-entry"]', { hasText: 'Documents' }).dblclick();
+        await page.locator('[data-test="qfd-picker-entry"]', { hasText: 'notes.txt' }).click();
+        return '[data-test="qfd-picker"]';
+      },
+    },
+  ],
+  [
+    'the Quick File Drop window with its hints and a drop under way',
+    {
+      async open(theme) {
+        const page = await openQuickFileDrop(theme);
+        fileDropModelOf(web.sim).world.bytesPerSecond = 20;
+        await byTest('qfd-choose-files').click();
+        await page.locator('[data-test="qfd-picker-entry"]', { hasText: 'Documents' }).dblclick();
+        await page.locator('[data-test="qfd-picker-entry"]', { hasText: 'notes.txt' }).click();
+        await byTest('qfd-picker-take').click();
+        await byTest('qfd-email').fill('mina@kivomesh');
+        await byTest('qfd-friend-hint').waitFor();
+        await page.locator('[data-test="qfd-target-mode"] .q-radio').nth(1).click();
+        await byTest('qfd-send').click();
+        await byTest('qfd-cancel-transfer').waitFor();
+        return '[data-screen="QuickFileDropPanel"]';
       },
     },
   ],

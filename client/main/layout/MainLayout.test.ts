@@ -31,6 +31,7 @@ function fakeShell() {
     updateTray: vi.fn(async (state: TrayState) => void trays.push(state)),
     notifyNative: vi.fn(async () => ({ shown: true as const })),
     openQuickFileDropWindow: vi.fn(async () => ({ status: false })),
+    cleanupFileDropFiles: vi.fn(async () => ({ status: true })),
     openExternal,
   });
   return { ...shell, trays, openExternal };
