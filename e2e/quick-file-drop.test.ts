@@ -11,6 +11,8 @@ import { until, type TestPage } from './helpers/devtools';
 import { ShellProcess } from './helpers/shell-process';
 import { startTestSim, type TestSim } from './sim';
 
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 let sim: TestSim;
 let shell: ShellProcess;
 let home: string;
@@ -128,12 +130,16 @@ describe('Quick File Drop in the shell', () => {
       10000,
       'the close question',
     );
+    await pause(400);
     await click(page, 'confirm-cancel');
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await until(async () => (await texts(page, 'confirm-title')).length === 0, 10000, 'the question to go');
+    await pause(500);
     expect((await browser.targets()).some((t) => t.targetId === page.targetId)).toBe(true);
 
     await page.send('Page.close');
     await until(async () => (await texts(page, 'confirm-ok')).length > 0, 10000, 'the question again');
+    // Let the question finish coming in, so the click lands on its button.
+    await pause(400);
     await click(page, 'confirm-ok');
     await until(
       async () => !(await browser.targets()).some((t) => t.targetId === page.targetId),

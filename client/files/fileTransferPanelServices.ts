@@ -9,6 +9,7 @@ import { formatDeviceActionError } from '../core/device';
 import { logError, logInfo } from '../core/logger';
 import { detectLocalPlatform } from '../core/platform';
 import { requestRemoteDesktopPermission } from '../core/system';
+import { promptPassword } from '../core/ui/passwordPrompt';
 import { useNotify } from '../core/ui/useNotify';
 import { getDesktopBridge } from '../core/useDesktopBridge';
 import { createAskConflictChoice, type OpenDialog } from './conflictPrompt';
@@ -26,29 +27,11 @@ export function usePageFileTransferServices(): PanelServices {
   const translate: Translate = (key, values) => tDynamic(key, values as Record<string, string>);
 
   const promptRemotePassword = (device: string) =>
-    new Promise<string | undefined>((resolve) => {
-      $q.dialog({
-        title: t('security.password'),
-        message: t('fileTransfer.remotePasswordPrompt', { device }),
-        prompt: { model: '', type: 'password', isValid: () => true },
-        persistent: true,
-        ok: {
-          label: t('confirm'),
-          icon: 'check',
-          color: 'primary',
-          unelevated: true,
-          'data-test': 'password-ok',
-        },
-        cancel: {
-          label: t('cancel'),
-          icon: 'close',
-          color: 'primary',
-          outline: true,
-          'data-test': 'password-cancel',
-        },
-      })
-        .onOk((value: unknown) => resolve(typeof value === 'string' ? value : ''))
-        .onCancel(() => resolve(undefined));
+    promptPassword($q.dialog, {
+      title: t('security.password'),
+      message: t('fileTransfer.remotePasswordPrompt', { device }),
+      confirm: t('confirm'),
+      cancel: t('cancel'),
     });
 
   return {

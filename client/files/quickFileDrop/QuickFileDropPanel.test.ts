@@ -105,7 +105,9 @@ describe('QuickFileDropPanel: the list and the recipient', () => {
     expect(byTest('qfd-delete-friend')).not.toBeNull();
     expect(isDisabled('qfd-send')).toBe(false);
 
-    await type('qfd-name', 'Mina Park');
+    await type('qfd-name', 'Mina ');
+    expect(field('qfd-name').value).toBe('Mina ');
+    await type('qfd-name', 'Mina Park ');
     expect(text('qfd-save-friend')).toContain('Update friend');
     await click('qfd-save-friend');
     expect(fake.services.friends.save).toHaveBeenCalledWith('mina@kivomesh.test', 'Mina Park');

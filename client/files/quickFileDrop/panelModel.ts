@@ -243,8 +243,9 @@ export function createQuickFileDropPanelModel(
     state.email = value.trim();
   }
 
+  // Kept as typed, so a blank between two words survives the keystroke; every reader trims it.
   function setName(value: string): void {
-    state.name = value.trim().slice(0, recipientNameLimit);
+    state.name = value.slice(0, recipientNameLimit);
   }
 
   function pickFriend(pick: string | null | undefined): void {
@@ -458,7 +459,7 @@ export function createQuickFileDropPanelModel(
         mode === 'account' ? email : null,
         items,
         mode === 'device' ? state.device : null,
-        mode === 'account' ? state.name : '',
+        mode === 'account' ? state.name.trim() : '',
         password,
       );
       password = '';

@@ -2,6 +2,7 @@
 // when an e-mail counts, why Send or the friend button is off, how files are named and counted, and
 // the choice of the service-file picker. Plain functions over what the stores and the service give.
 import type { MessageKey } from '@catalogues/index';
+import { fileDropStatuses } from '../../core/files/fileDropRecords';
 import type { FileListingEntry } from '../../core/files/types';
 import { fileDropDeviceLabel, fileDropPathLimit, isActiveFileDrop } from '../fileDrop/records';
 
@@ -132,17 +133,7 @@ export const canSend = (facts: SendFacts): boolean => sendReason(facts) === unde
 
 // ---- the current transfer ----------------------------------------------------------------------
 
-const knownStatuses = new Set([
-  'pending',
-  'assigned',
-  'transferring',
-  'completed',
-  'failed',
-  'partial',
-  'declined',
-  'expired',
-  'canceled',
-]);
+const knownStatuses = new Set<string>(fileDropStatuses);
 
 /** The status the progress section names: one of the nine, else "pending". */
 export function shownTransferStatus(transfer: unknown): string {

@@ -9,6 +9,7 @@ import { fileDropApi, filesApi } from '../../core/files';
 import { logError } from '../../core/logger';
 import { useSharingStore } from '../../core/sharing';
 import ConfirmDialog from '../../core/ui/ConfirmDialog.vue';
+import { promptPassword } from '../../core/ui/passwordPrompt';
 import { useNotify } from '../../core/ui/useNotify';
 import { getDesktopBridge } from '../../core/useDesktopBridge';
 import { useFileDropStore } from '../fileDrop';
@@ -63,29 +64,11 @@ export function usePageQuickFileDropServices(): QuickFileDropPanelServices {
             .onCancel(() => resolve(false));
         }),
       promptPassword: (name) =>
-        new Promise<string | undefined>((resolve) => {
-          $q.dialog({
-            title: t('security.password'),
-            message: t('security.remotePasswordPrompt', { name }),
-            prompt: { model: '', type: 'password', isValid: () => true },
-            persistent: true,
-            ok: {
-              label: t('confirm'),
-              icon: 'check',
-              color: 'primary',
-              unelevated: true,
-              'data-test': 'password-ok',
-            },
-            cancel: {
-              label: t('cancel'),
-              icon: 'close',
-              color: 'primary',
-              outline: true,
-              'data-test': 'password-cancel',
-            },
-          })
-            .onOk((value: unknown) => resolve(typeof value === 'string' ? value : ''))
-            .onCancel(() => resolve(undefined));
+        promptPassword($q.dialog, {
+          title: t('security.password'),
+          message: t('security.remotePasswordPrompt', { name }),
+          confirm: t('confirm'),
+          cancel: t('cancel'),
         }),
     },
     notify,
