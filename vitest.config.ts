@@ -54,6 +54,7 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['client/**/*.test.ts', 'catalogues/**/*.test.ts'],
           exclude: pureTests,
+          setupFiles: ['catalogues/preloadForTests.ts'],
           testTimeout: 20000,
         },
       },

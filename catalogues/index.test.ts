@@ -10,7 +10,9 @@ async function loadWith(hash: string, stored: unknown) {
     LocalStorage: { getItem: (key: string) => (key === 'locale' ? stored : null) },
   }));
   window.location.hash = hash;
-  return import('./index');
+  const page = await import('./index');
+  await page.messageCatalogue.whenLoaded();
+  return page;
 }
 
 afterEach(() => {
@@ -42,12 +44,13 @@ describe('the page catalogue', () => {
       },
     });
     const app = createApp(Screen);
-    catalogueStartupStep({ app });
+    await catalogueStartupStep({ app });
     expect(typeof app.config.globalProperties.$t).toBe('function');
     const root = document.createElement('div');
     app.mount(root);
     expect(root.textContent).toBe('KivoMesh en-US');
     messageCatalogue.locale = 'zh-CN';
+    await messageCatalogue.whenLoaded();
     await nextTick();
     expect(root.textContent).toBe('KivoMesh zh-CN');
     app.unmount();
@@ -56,12 +59,30 @@ describe('the page catalogue', () => {
   it("keeps the document's language on the language its texts are in", async () => {
     const { catalogueStartupStep, messageCatalogue } = await loadWith('#/', 'fr-FR');
     document.documentElement.lang = '';
-    catalogueStartupStep({ app: createApp({ render: () => null }) });
+    await catalogueStartupStep({ app: createApp({ render: () => null }) });
     expect(document.documentElement.lang).toBe('en-US');
     for (const locale of ['zh-TW', 'zh-CN', 'ja-JP', 'ko-KR']) {
       messageCatalogue.locale = locale;
+      await messageCatalogue.whenLoaded();
       await nextTick();
       expect(document.documentElement.lang).toBe(locale);
     }
+  });
+});
+
+describe('languages fetched when chosen', () => {
+  it('keeps the texts on screen until the chosen language has come, and the last choice wins', async () => {
+    const { messageCatalogue } = await loadWith('#/', null);
+    expect(messageCatalogue.loadedTexts('cancel')).toEqual([catalogues['en-US'].cancel]);
+    messageCatalogue.locale = 'ko-KR';
+    messageCatalogue.locale = 'zh-TW';
+    expect(messageCatalogue.t('cancel')).toBe(catalogues['en-US'].cancel);
+    await messageCatalogue.whenLoaded();
+    expect(messageCatalogue.locale).toBe('zh-TW');
+    expect(messageCatalogue.t('cancel')).toBe(catalogues['zh-TW'].cancel);
+    messageCatalogue.locale = 'en-US';
+    expect(messageCatalogue.t('cancel')).toBe(catalogues['en-US'].cancel);
+    await Promise.resolve();
+    expect(messageCatalogue.locale).toBe('en-US');
   });
 });

@@ -2,7 +2,7 @@ import { mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { localeCodes } from './locales';
-import { createMessageCatalogue } from './messageCatalogue';
+import { createMessageCatalogue } from './allCatalogues';
 import { placeholderNames } from './messageFormat';
 import { catalogues, type MessageKey } from './messages';
 

@@ -4,7 +4,7 @@
 // `onlineDevices` as a screen showing the list would. The limit is JSON.parse of the same text.
 //   npm run bench -- device-status
 import { createPinia, setActivePinia } from 'pinia';
-import { createMessageCatalogue } from '../../catalogues/messageCatalogue';
+import { createMessageCatalogue } from '../../catalogues/allCatalogues';
 import { systemClock } from '../../client/core/clock';
 import { defineDeviceStore, type DeviceStoreDeps } from '../../client/core/device/store';
 import { createWebSocketManager, type ManagedSocket } from '../../client/core/socketManager';

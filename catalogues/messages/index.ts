@@ -19,5 +19,5 @@ export const catalogues: Readonly<Record<LocaleCode, Catalogue>> = Object.freeze
 
 /** Own keys only: "constructor" or "toString" are not message keys. */
 export function isMessageKey(key: string): key is MessageKey {
-  return Object.hasOwn(catalogues['en-US'], key);
+  return Object.hasOwn(enUS, key);
 }

@@ -1,7 +1,7 @@
 // What the dashboard asks of a device row: whether it can be reached now, whose it is, whether its
 // address can be copied, and the name to show. Rows come from the device store or are placeholders
 // for shared machines; rows built from odd messages may lack any field, so every reader checks.
-import { catalogues } from '@catalogues/index';
+import { messageCatalogue } from '@catalogues/index';
 import type { MyDeviceRecord, RemoteDeviceRecord } from '../core/device';
 import { isMobilePlatform } from '../core/platformNames';
 
@@ -39,8 +39,7 @@ export function isOwnDevice(row: RowFields | null | undefined): boolean {
 }
 
 // Records hold the "N/A" of the locale that was current when their message came, so after a change of
-// language the old text must still count as no address.
-const notAvailableTexts = new Set(Object.values(catalogues).map((table) => table.notAvailable));
+// language the old text must still count as no address: that of any language loaded so far.
 
 /** An address worth copying: present, not the "N/A" stand-in, and packet access not turned off. */
 export function hasUsableTunnelIp(
@@ -49,7 +48,8 @@ export function hasUsableTunnelIp(
   notAvailable: string,
 ): boolean {
   const ip = text(address);
-  if (ip === '' || ip === notAvailable || notAvailableTexts.has(ip)) return false;
+  if (ip === '' || ip === notAvailable || messageCatalogue.loadedTexts('notAvailable').includes(ip))
+    return false;
   return row?.packet_access_enabled !== false;
 }
 

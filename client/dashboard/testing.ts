@@ -1,6 +1,6 @@
 // Rows and a catalogue lookup for the dashboard's tests. Rows are built the way the device store builds
 // them from a status message, so every field has the value a real record would have.
-import { createMessageCatalogue } from '@catalogues/index';
+import { createMessageCatalogue } from '@catalogues/allCatalogues';
 import {
   buildMyDeviceRecord,
   buildRemoteDeviceRecord,

@@ -2,7 +2,8 @@
 // a language change at once, and it goes as soon as the value satisfies the rule.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Component } from 'vue';
-import { catalogues, messageCatalogue, type MessageKey } from '@catalogues/index';
+import { messageCatalogue, type MessageKey } from '@catalogues/index';
+import { catalogues } from '@catalogues/messages';
 import BugReportDialog from './BugReportDialog.vue';
 import CreateAccountDialog from './CreateAccountDialog.vue';
 import LoginPage from './LoginPage.vue';

@@ -4,7 +4,7 @@
 import axios, { type AxiosAdapter } from 'axios';
 import { createPinia, setActivePinia } from 'pinia';
 import { WebSocket } from 'ws';
-import { createMessageCatalogue } from '../../catalogues/messageCatalogue';
+import { createMessageCatalogue } from '../../catalogues/allCatalogues';
 import { createPageLogger } from '../../client/core/logger';
 import { createServiceRestClient } from '../../client/core/restClient';
 import { createWebSocketManager, type ManagedSocket } from '../../client/core/socketManager';

@@ -1,4 +1,9 @@
+import { messageCatalogue } from '@catalogues/index';
 import { useSettingsStore } from '../settings';
 import type { StartupStep } from './runStartup';
 
-export const settingsStartupStep: StartupStep = ({ pinia }) => useSettingsStore(pinia).initSettings();
+// The stored language may not be the one the page started with: its texts are in before any screen.
+export const settingsStartupStep: StartupStep = async ({ pinia }) => {
+  await useSettingsStore(pinia).initSettings();
+  await messageCatalogue.whenLoaded();
+};

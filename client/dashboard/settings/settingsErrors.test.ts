@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createMessageCatalogue } from '@catalogues/index';
+import { createMessageCatalogue } from '@catalogues/allCatalogues';
 import { deviceSettingsErrorKey, deviceSettingsErrorText } from './settingsErrors';
 
 const english = createMessageCatalogue({ locale: 'en-US' });

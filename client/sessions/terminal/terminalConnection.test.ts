@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createMessageCatalogue } from '@catalogues/index';
+import { createMessageCatalogue } from '@catalogues/allCatalogues';
 import { createDeviceActionErrorTexts } from '../../core/device/actionErrors';
 import { TerminalConnection } from './terminalConnection';
 import { terminalTexts } from './terminalTexts';
