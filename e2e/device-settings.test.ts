@@ -86,6 +86,22 @@ describe('device settings', () => {
     await expect.poll(() => settingsOf(web.sim.state, me).routeToExit.dns).toBe('9.9.9.9');
   });
 
+  it('shows the scroll hint while more settings lie below, and takes the user down to them', async () => {
+    await openDashboard();
+    await openSettings('this-device', 'Demo Laptop');
+    await byTest('scroll-hint').waitFor();
+    await byTest('scroll-hint').click();
+    await byTest('scroll-hint').waitFor({ state: 'detached' });
+    await expect
+      .poll(() =>
+        byTest('device-settings-body').evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop),
+      )
+      .toBeLessThanOrEqual(8);
+    // Scrolling back up brings it back.
+    await byTest('device-settings-body').evaluate((el) => el.scrollTo({ top: 0 }));
+    await byTest('scroll-hint').waitFor();
+  });
+
   it('refuses Protect on a Deva Voderi with the reason, and keeps the switch off', async () => {
     await openDashboard();
     settingsOf(web.sim.state, web.sim.state.findDevice('1004')!).exitNode.enable = true;
