@@ -25,6 +25,70 @@ describe('FrameRenderer', () => {
     });
   });
 
+  it('presents a picture shown below half size from a half-size copy that takes only the changed tiles', async () => {
+    const rig = viewRig();
+    rig.connect();
+    // 2048 × 1024 fitted into 800 × 600 is drawn at 0.39 of its size.
+    const big = { width: 2048, height: 1024 };
+    rig.send(frame(1, { keyframe: true, ...big, tiles: [tile(0, 0), tile(1, 0)] }));
+    await rig.present();
+    const half = rig.surfaces[1]!;
+    expect(half).toMatchObject({ width: 1024, height: 512 });
+    const halfDraws = () => half.ctx.draws.map((d) => d.at);
+    expect(halfDraws()).toEqual([[0, 0, 2048, 1024, 0, 0, 1024, 512]]);
+    expect(rig.visibleCtx.draws.at(-1)).toMatchObject({ image: { width: 1024 }, at: [0, 100, 800, 400] });
+    expect(rig.visibleCtx.imageSmoothingQuality).toBe('low');
+
+    rig.send(frame(2, { ...big, tiles: [tile(3, 2), tile(4, 2), tile(9, 5)] }));
+    await rig.present();
+    expect(halfDraws().slice(1)).toEqual([
+      [192, 128, 128, 64, 96, 64, 64, 32],
+      [576, 320, 64, 64, 288, 160, 32, 32],
+    ]);
+
+    // A frame that failed half-way may have left tiles on the picture: the copy is made anew.
+    rig.send(frame(3, { ...big, tiles: [tile(0, 0), tile(1, 0, 0xef)] }));
+    await flush();
+    rig.send(frame(4, { ...big, tiles: [tile(5, 5)] }));
+    rig.send(frame(5, { keyframe: true, ...big, tiles: [tile(2, 2)] }));
+    await rig.present();
+    expect(halfDraws().at(-1)).toEqual([0, 0, 2048, 1024, 0, 0, 1024, 512]);
+  });
+
+  it('copies the whole picture into the half-size copy when a frame changes too many separate areas', async () => {
+    const rig = viewRig();
+    rig.connect();
+    const big = { width: 4096, height: 2048 };
+    rig.send(frame(1, { keyframe: true, ...big }));
+    await rig.present();
+    const half = rig.surfaces[1]!;
+    // Every other tile of every row: 1024 areas of one tile each.
+    const scattered = Array.from({ length: 1024 }, (_, i) => tile((i % 32) * 2, Math.floor(i / 32)));
+    rig.send(frame(2, { ...big, tiles: scattered }));
+    await rig.present();
+    expect(half.ctx.draws.map((d) => d.at)).toEqual([
+      [0, 0, 4096, 2048, 0, 0, 2048, 1024],
+      [0, 0, 4096, 2048, 0, 0, 2048, 1024],
+    ]);
+  });
+
+  it('presents from the picture itself at half size or more, and after a change to native size', async () => {
+    const rig = viewRig();
+    rig.connect();
+    rig.send(frame(1, { keyframe: true, width: 1280, height: 720 }));
+    await rig.present();
+    expect(rig.surfaces).toHaveLength(1);
+    expect(rig.visibleCtx.draws.at(-1)).toMatchObject({ image: { width: 1280 } });
+
+    rig.send(frame(2, { keyframe: true, width: 3840, height: 2160 }));
+    await rig.present();
+    expect(rig.visibleCtx.draws.at(-1)).toMatchObject({ image: { width: 1920 } });
+    rig.props.scaleToFit = false;
+    rig.controller.renderer.runLayout();
+    rig.frames.tick();
+    expect(rig.visibleCtx.draws.at(-1)).toMatchObject({ image: { width: 3840 }, at: [0, 0, 3840, 2160] });
+  });
+
   it('drops frames other than keyframes beyond a backlog of 4 until a keyframe, which replaces what waits', async () => {
     const rig = viewRig();
     rig.connect();

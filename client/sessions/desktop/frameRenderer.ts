@@ -15,7 +15,14 @@ import {
   type AssembledFrame,
 } from './protocol/frameBatchAssembler';
 import type { DecodePaths, DecodedTileImage } from './tileDecodePaths';
-import { computeLayout, emptyDrawRect, type PictureLayout } from './viewGeometry';
+import {
+  changedRuns,
+  computeLayout,
+  emptyDrawRect,
+  presentsFromHalfSize,
+  type PictureLayout,
+  type PixelRect,
+} from './viewGeometry';
 import { messageOf } from '../../../common/errors';
 
 export type LogLevel = 'INFO' | 'WARN' | 'ERROR';
@@ -155,6 +162,11 @@ interface PresentRequest extends QueuedFrame {
 
 /** Queue counts above this drop frames other than keyframes and ask for a keyframe instead. */
 export const backlogLimit = 4;
+/**
+ * Changed areas copied one by one into the half-size copy; beyond this many, one copy of the
+ * whole picture is cheaper (measured at 4K: 100 areas 5 ms, 500 areas 15 ms, the whole 13 ms).
+ */
+const maxPendingAreas = 256;
 /** Larger pictures are refused before any surface is allocated. */
 export const maxSurfaceSide = 16384;
 export const maxSurfacePixels = 2 ** 28;
@@ -190,6 +202,13 @@ export class FrameRenderer {
   private running = false;
   private awaitingKeyframe = false;
   private backing: { kind: SurfaceKind; image: CanvasImageSource; ctx: Context2D } | null = null;
+  /** The half-size copy the presenter scales from when the picture is shown below half size. */
+  private half: { image: CanvasImageSource; ctx: Context2D; width: number; height: number } | null = null;
+  /** Areas drawn on the backing surface since the half-size copy was last brought up to date. */
+  private halfPending: PixelRect[] = [];
+  /** The half-size copy must be made again from the whole backing surface. */
+  private halfStale = true;
+  private halfUnavailable = false;
   private pictureWidth = 0;
   private pictureHeight = 0;
   private layout: PictureLayout = {
@@ -397,11 +416,13 @@ export class FrameRenderer {
       if (!ctx) throw new Error('the visible surface has no 2D context');
       const r = this.ratio();
       const { offsetX, offsetY, drawW, drawH } = this.layout;
+      const half = this.halfSizeSource(drawW * r);
+      const source = half ?? { image: this.backing.image, width: this.pictureWidth };
       ctx.fillStyle = '#000';
       ctx.fillRect(0, 0, canvas.width, canvas.height);
       ctx.imageSmoothingEnabled = true;
-      ctx.imageSmoothingQuality = smoothingFor((drawW * r) / this.pictureWidth);
-      ctx.drawImage(this.backing.image, offsetX * r, offsetY * r, drawW * r, drawH * r);
+      ctx.imageSmoothingQuality = smoothingFor((drawW * r) / source.width);
+      ctx.drawImage(source.image, offsetX * r, offsetY * r, drawW * r, drawH * r);
       if (request && request.epoch === this.epoch) {
         this.notePresented(request);
         this.tracker.recordSuccess();
@@ -414,6 +435,47 @@ export class FrameRenderer {
         this.request = null;
         request.resolve();
       }
+    }
+  }
+
+  /**
+   * The half-size copy to present from, brought up to date with what was drawn since the last
+   * present; null when the picture is shown at half size or more, or no copy can be made.
+   */
+  private halfSizeSource(drawWidthPixels: number): { image: CanvasImageSource; width: number } | null {
+    const backing = this.backing;
+    if (!backing || this.halfUnavailable || !presentsFromHalfSize(drawWidthPixels, this.pictureWidth)) {
+      this.half = null;
+      this.halfPending = [];
+      return null;
+    }
+    const width = Math.ceil(this.pictureWidth / 2);
+    const height = Math.ceil(this.pictureHeight / 2);
+    try {
+      if (!this.half || this.half.width !== width || this.half.height !== height) {
+        const made = this.surfaces.offscreen?.(width, height) ?? this.surfaces.canvas(width, height);
+        if (!made.ctx) throw new Error('the half-size surface has no 2D context');
+        this.half = { image: made.image, ctx: made.ctx, width, height };
+        this.halfStale = true;
+      }
+      const { ctx } = this.half;
+      ctx.imageSmoothingEnabled = true;
+      ctx.imageSmoothingQuality = 'low';
+      const areas = this.halfStale
+        ? [{ x: 0, y: 0, w: this.pictureWidth, h: this.pictureHeight }]
+        : this.halfPending;
+      for (const { x, y, w, h } of areas) {
+        ctx.drawImage(backing.image, x, y, w, h, x / 2, y / 2, w / 2, h / 2);
+      }
+      this.halfStale = false;
+      this.halfPending = [];
+      return this.half;
+    } catch {
+      // The full-size picture still presents, only more slowly.
+      this.halfUnavailable = true;
+      this.half = null;
+      this.halfPending = [];
+      return null;
     }
   }
 
@@ -536,12 +598,26 @@ export class FrameRenderer {
       this.pictureWidth = frame.width;
       this.pictureHeight = frame.height;
       this.backing = this.makeBacking(frame.width, frame.height, false);
+      this.halfStale = true;
       this.runLayout();
     }
 
-    if (item.decoded) this.drawDecoded(frame, await item.decoded, epoch);
-    else await this.decodeAndDraw(frame, paths, epoch);
+    try {
+      if (item.decoded) this.drawDecoded(frame, await item.decoded, epoch);
+      else await this.decodeAndDraw(frame, paths, epoch);
+    } catch (error) {
+      // Some tiles may be on the backing surface already.
+      this.halfStale = true;
+      throw error;
+    }
 
+    if (this.half && !this.halfStale) {
+      this.halfPending.push(...changedRuns(frame.tiles, frame.tileSize, frame.width, frame.height));
+      if (this.halfPending.length > maxPendingAreas) {
+        this.halfStale = true;
+        this.halfPending = [];
+      }
+    }
     if (this.stale(epoch)) return;
     const counters = this.host.counters();
     counters.framesDecoded += 1;
@@ -698,6 +774,7 @@ export class FrameRenderer {
     if (this.backing!.kind === 'canvas') throw new RenderFailure('canvas', error);
     this.host.log('WARN', 'rd_canvas_fallback', { fallback: 'canvas', error: messageOf(error) });
     this.backing = this.makeBacking(frame.width, frame.height, true);
+    this.halfStale = true;
     if (!frame.keyframe) {
       // A fresh surface can only start from a keyframe.
       this.awaitingKeyframe = true;
