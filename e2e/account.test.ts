@@ -63,18 +63,41 @@ describe('account', () => {
     await byTest('reauth-password').fill('not-it');
     await byTest('reauth-verify').click();
     await web.page.getByText('Incorrect e-mail or password.').waitFor();
-    await byTest('reauth-password').fill('changed-on-the-phone');
-    await byTest('reauth-password').press('Enter');
-    await byTest('reauth-dialog').waitFor({ state: 'detached' });
-    expect(web.sim.state.session.credentialsStale).toBe(false);
-
-    // Sharing reads work again: an invitation arriving now is counted on the user badge.
+    // An invitation waits behind the stale sign-in; the sharing read that follows the password finds it.
     sharingOf(web.sim.state, () => web.sim.clock.now()).secondAccountInvites({
       deviceName: "Mina's MacBook",
       os: 'darwin',
     });
-    await web.page.evaluate(() => window.dispatchEvent(new Event('focus')));
-    await expect.poll(async () => byTest('user-badge-count').textContent()).toContain('1');
+    await byTest('reauth-password').fill('changed-on-the-phone');
+    await byTest('reauth-password').press('Enter');
+    await byTest('reauth-dialog').waitFor({ state: 'detached' });
+    expect(web.sim.state.session.credentialsStale).toBe(false);
+    await expect.poll(async () => byTest('user-badge-count').textContent(), { timeout: 5000 }).toContain('1');
+  });
+
+  it('deletes the account after the password is given again, and the account signs in no more', async () => {
+    await signIn();
+    web.sim.faults.add({
+      path: '/auth/account/delete',
+      method: 'DELETE',
+      action: { kind: 'error', message: 'Please sign in again.', code: 'invalid_stored_credentials' },
+      times: 1,
+    });
+    await openMenuEntry('account');
+    await byTest('account-delete').click();
+    await byTest('confirm-ok').click();
+    // The service's saved sign-in did not work for the deletion: only the deletion's own dialog asks.
+    await byTest('reauth-dialog').waitFor();
+    expect(await byTest('reauth-dialog').count()).toBe(1);
+    await byTest('reauth-password').fill(demoPassword);
+    await byTest('reauth-verify').click();
+    await web.page.locator('[data-screen="LoginPage"]').waitFor();
+    expect(web.sim.state.session.signedIn).toBe(false);
+
+    await web.page.getByLabel('Email').fill(demoEmail);
+    await web.page.getByLabel('Password', { exact: true }).fill(demoPassword);
+    await web.page.getByLabel('Password', { exact: true }).press('Enter');
+    await web.page.getByText('Incorrect e-mail or password.').waitFor();
   });
 
   it('goes to the sign-in page at once when the service signs this device out', async () => {

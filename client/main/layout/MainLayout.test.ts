@@ -272,6 +272,82 @@ describe('MainLayout gates', () => {
   });
 });
 
+describe('MainLayout re-authentication and account deletion', () => {
+  it('asks for the password once the service needs it; declined, the polls wait until offline mode changes', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { reauthRequired } = await import('../../core/restClient');
+    const { sharing, billing, fileDrop, device } = await openSettled();
+    try {
+      reauthRequired.value = true;
+      await settle();
+      expect(byTest('reauth-dialog')).not.toBeNull();
+      expect(billing.disconnectBillingWs).toHaveBeenCalled();
+      expect(fileDrop.disconnectStateWebSocket).toHaveBeenCalled();
+      expect(shell.bridge.notifyNative).toHaveBeenCalledWith(
+        expect.objectContaining({ kind: 'reauth_required', sourceId: 'local-credentials' }),
+      );
+
+      byTest('reauth-cancel')!.click();
+      await settle();
+      expect(reauthRequired.value).toBe(false);
+      vi.mocked(sharing.refresh).mockClear();
+      vi.mocked(fileDrop.connectStateWebSocket).mockClear();
+      vi.advanceTimersByTime(30000);
+      window.dispatchEvent(new Event('focus'));
+      expect(sharing.refresh).not.toHaveBeenCalled();
+
+      device.offlineMode = true;
+      await settle();
+      device.offlineMode = false;
+      await settle();
+      expect(fileDrop.connectStateWebSocket).toHaveBeenCalledTimes(1);
+      expect(sharing.refresh).toHaveBeenCalledWith({ silent: true });
+    } finally {
+      reauthRequired.value = false;
+    }
+  });
+
+  it('a deletion that needs the password asks in its own dialog only, and deletes again once it is given', async () => {
+    const { reauthRequired } = await import('../../core/restClient');
+    const { auth, mounted } = await openSettled();
+    vi.mocked(auth.deleteAccount).mockImplementationOnce(async () => {
+      // The REST client raises the page-wide flag on this code before the reply comes back.
+      reauthRequired.value = true;
+      return { status: false, err_code: 'invalid_stored_credentials', err_message: 'Please sign in again.' };
+    });
+    vi.mocked(auth.login).mockResolvedValue({ status: true });
+    vi.mocked(auth.deleteAccount).mockResolvedValueOnce({ status: true });
+    await mounted.router.push('/');
+    try {
+      byTest('user-badge')!.click();
+      await settle();
+      byTest('menu-account')!.click();
+      await settle();
+      byTest('account-delete')!.click();
+      await settle();
+      byTest('confirm-ok')!.click();
+      await settle();
+      await settle();
+      expect(reauthRequired.value).toBe(false);
+      const dialogs = document.querySelectorAll('[data-test="reauth-dialog"]');
+      expect(dialogs).toHaveLength(1);
+
+      const input = document.querySelector<HTMLInputElement>('[data-test="reauth-password"]')!;
+      input.value = 'kivomesh-demo';
+      input.dispatchEvent(new Event('input'));
+      await settle();
+      byTest('reauth-verify')!.click();
+      await settle();
+      await settle();
+      expect(auth.deleteAccount).toHaveBeenCalledTimes(2);
+      expect(notifier.calls).toContainEqual(['success', { key: 'user.deleteAccountSuccess' }]);
+      await vi.waitFor(() => expect(mounted.router.currentRoute.value.path).toBe('/login'));
+    } finally {
+      reauthRequired.value = false;
+    }
+  });
+});
+
 describe('MainLayout requests', () => {
   it('refuses a version update without a known new version, else asks the dashboard on "/"', async () => {
     const { device, mounted } = await openSettled();

@@ -15,6 +15,7 @@ function guards(options: { path?: string; shell?: boolean; reauth?: boolean } = 
   const signedIn = ref(true);
   const offline = ref(false);
   const serviceSignedOut = ref(false);
+  const held = ref(false);
   const scope = effectScope();
   const flow = scope.run(() =>
     useSessionGuards({
@@ -28,6 +29,7 @@ function guards(options: { path?: string; shell?: boolean; reauth?: boolean } = 
         calls.push('clearAccountDeleted');
         accountDeleted.value = false;
       },
+      reauthHeld: () => held.value,
       isLoggedIn: () => signedIn.value,
       offlineMode: () => offline.value,
       serviceSignedOut: () => serviceSignedOut.value,
@@ -46,7 +48,7 @@ function guards(options: { path?: string; shell?: boolean; reauth?: boolean } = 
       notify: { info: note('toast') },
     }),
   )!;
-  return { flow, calls, reauthRequired, accountDeleted, signedIn, offline, serviceSignedOut, scope };
+  return { flow, calls, reauthRequired, accountDeleted, signedIn, offline, serviceSignedOut, held, scope };
 }
 
 describe('re-authentication', () => {
@@ -74,6 +76,25 @@ describe('re-authentication', () => {
       'sharingTick',
     ]);
     expect(flow.reauthPending.value).toBe(false);
+  });
+
+  it('leaves the flag to a deletion waiting for its reply, and acts once it is done if still raised', async () => {
+    const g = guards();
+    g.held.value = true;
+    g.reauthRequired.value = true;
+    await nextTick();
+    expect(g.calls).toEqual([]);
+    expect(g.flow.passwordShown.value).toBe(false);
+
+    // A refusal the deletion does not answer itself ("device_required") leaves the flag up.
+    g.held.value = false;
+    await nextTick();
+    expect(g.calls).toEqual([
+      'disconnectBillingWs',
+      'disconnectFileDropSocket',
+      'notify reauth_required local-credentials',
+    ]);
+    expect(g.flow.passwordShown.value).toBe(true);
   });
 
   it.each([

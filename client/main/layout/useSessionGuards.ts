@@ -13,6 +13,11 @@ export interface SessionGuardDeps {
   accountDeleted: Readonly<Ref<boolean>>;
   clearReauthRequired(): void;
   clearAccountDeleted(): void;
+  /**
+   * A flow that answers the flag itself is waiting for its reply (the account deletion asks for the
+   * password in its own dialog): until it is done, the flag is left to it.
+   */
+  reauthHeld(): boolean;
   isLoggedIn(): boolean;
   offlineMode(): boolean;
   serviceSignedOut(): boolean;
@@ -39,6 +44,8 @@ export function useSessionGuards(deps: SessionGuardDeps) {
   const declined = ref(false);
   watch([deps.isLoggedIn, deps.offlineMode], () => (declined.value = false), { flush: 'sync' });
 
+  const reauthAsked = computed(() => deps.reauthRequired.value && !deps.reauthHeld());
+
   /** True while live refreshes must wait: a password is asked for, or was just declined. */
   const reauthPending = computed(() => deps.reauthRequired.value || declined.value);
 
@@ -47,7 +54,7 @@ export function useSessionGuards(deps: SessionGuardDeps) {
   }
 
   watch(
-    deps.reauthRequired,
+    reauthAsked,
     (required) => {
       if (!required) return;
       deps.disconnectBillingWs();
@@ -98,9 +105,9 @@ export function useSessionGuards(deps: SessionGuardDeps) {
 
   /** The global password dialog is shown exactly while the flag is up; closing it clears the flag. */
   const passwordShown = computed({
-    get: () => deps.reauthRequired.value,
+    get: () => reauthAsked.value,
     set: (shown: boolean) => {
-      if (!shown && deps.reauthRequired.value) declined.value = true;
+      if (!shown && reauthAsked.value) declined.value = true;
       if (!shown) deps.clearReauthRequired();
     },
   });
