@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fileDropModelOf } from '../service-sim/file-drop/area';
 import { filesWorldOf } from '../service-sim/files/area';
 import { until, type TestPage } from './helpers/devtools';
+import { clickOn } from './helpers/pointer';
 import { ShellProcess } from './helpers/shell-process';
 import { startTestSim, type TestSim } from './sim';
 
@@ -34,22 +35,16 @@ afterAll(async () => {
   await rm(home, { recursive: true, force: true });
 });
 
-/** A real press and release of the left button in the middle of the element marked with data-test. */
-async function click(page: TestPage, test: string, index = 0): Promise<void> {
-  const box = await until(
-    () =>
-      page.evaluate<{ x: number; y: number } | null>(`(() => {
-        const el = document.querySelectorAll('[data-test="${test}"]')[${index}];
-        if (!el || el.closest('[disabled], [aria-disabled="true"]')) return null;
-        const r = el.getBoundingClientRect();
-        return r.width > 0 ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null;
-      })()`),
-    10000,
+/** A real click in the middle of the enabled element marked with data-test, once it has settled. */
+function click(page: TestPage, test: string, index = 0): Promise<void> {
+  return clickOn(
+    page,
+    `(() => {
+      const el = document.querySelectorAll('[data-test="${test}"]')[${index}];
+      return el && !el.closest('[disabled], [aria-disabled="true"]') ? el : null;
+    })()`,
     `a clickable ${test}`,
   );
-  for (const type of ['mousePressed', 'mouseReleased'] as const) {
-    await page.send('Input.dispatchMouseEvent', { type, ...box, button: 'left', clickCount: 1 });
-  }
 }
 
 const texts = (page: TestPage, test: string) =>
@@ -130,7 +125,6 @@ describe('Quick File Drop in the shell', () => {
       10000,
       'the close question',
     );
-    await pause(400);
     await click(page, 'confirm-cancel');
     await until(async () => (await texts(page, 'confirm-title')).length === 0, 10000, 'the question to go');
     await pause(500);
@@ -138,8 +132,6 @@ describe('Quick File Drop in the shell', () => {
 
     await page.send('Page.close');
     await until(async () => (await texts(page, 'confirm-ok')).length > 0, 10000, 'the question again');
-    // Let the question finish coming in, so the click lands on its button.
-    await pause(400);
     await click(page, 'confirm-ok');
     await until(
       async () => !(await browser.targets()).some((t) => t.targetId === page.targetId),
