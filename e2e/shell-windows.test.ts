@@ -103,8 +103,12 @@ describe('the running shell', () => {
       `desktopBridge.openDetachedWindow('fileTransfer', { deviceId: 'dev-f', deviceName: 'F', tunnelIp: '' })`,
     );
     const page = await devtools.page((url) => url.includes('#/detached/file-transfer?deviceId=dev-f'), 20000);
+    // The bridge is there before the page mounts; only the mounted page has put in its own answer.
     await until(
-      () => page.evaluate<boolean>('typeof desktopBridge === "object"'),
+      () =>
+        page.evaluate<boolean>(
+          `typeof desktopBridge === "object" && !!document.querySelector('[data-screen="DetachedFileTransferPage"]')`,
+        ),
       15000,
       'the file-transfer page',
     );

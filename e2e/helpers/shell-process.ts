@@ -1,7 +1,7 @@
 // The real shell as a child process, on the Chromium runtime in headless mode, with its own user-data
 // folder and, from the test harness's entry, the DevTools port open for the test to act as the user.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -34,6 +34,26 @@ export interface ShellOptions {
   entry?: 'app' | 'harness';
   /** Runs the shell in a process group of its own, as a terminal's job is (signals to `-pid`). */
   ownProcessGroup?: boolean;
+}
+
+/**
+ * Whether a Chromium process still runs on this profile. A shell ended by force leaves its browser
+ * finishing its shutdown, writing into the profile meanwhile. Seen through /proc; elsewhere, never.
+ */
+function profileInUse(profileDir: string): boolean {
+  let pids: string[];
+  try {
+    pids = readdirSync('/proc').filter((name) => /^\d+$/.test(name));
+  } catch {
+    return false;
+  }
+  return pids.some((pid) => {
+    try {
+      return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(`--user-data-dir=${profileDir}`);
+    } catch {
+      return false; // gone meanwhile
+    }
+  });
 }
 
 const entries = {
@@ -110,7 +130,8 @@ export class ShellProcess {
       await this.exited;
       clearTimeout(timer);
     }
-    if (this.ownsConfig)
-      rmSync(this.configHome, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    if (!this.ownsConfig) return;
+    await until(() => !profileInUse(this.profileDir), 15000, 'the browser to let go of its profile');
+    rmSync(this.configHome, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 }
