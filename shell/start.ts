@@ -253,7 +253,7 @@ export async function startShell(options: StartShellOptions): Promise<Shell> {
     attachFullScreenHooks: (window) => integrations.attachFullScreenHooks(ctx, window),
     ensureTray: () => integrations.ensureTray(ctx),
   });
-  const windowParts = {
+  const windowDeps = {
     runtime,
     platform,
     log,
@@ -263,12 +263,12 @@ export async function startShell(options: StartShellOptions): Promise<Shell> {
     main: mainWindow,
   };
   const detached = new DetachedWindows({
-    ...windowParts,
+    ...windowDeps,
     quit,
     attachFullScreenHooks: (window) => integrations.attachFullScreenHooks(ctx, window),
   });
   const quickFileDrop = new QuickFileDropWindow({
-    ...windowParts,
+    ...windowDeps,
     quit,
     shares,
     themePreference: () => preferences.themePreference(),

@@ -12,9 +12,9 @@ interface Press {
   text?: string;
 }
 
-/** The events of one press, from a spec such as "Ctrl+Shift+R", "F5", "Escape" or "h". */
-export function keyPress(spec: string): Press[] {
-  const parts = spec.split('+');
+/** The events of one press, from a combo such as "Ctrl+Shift+R", "F5", "Escape" or "h". */
+export function keyPress(combo: string): Press[] {
+  const parts = combo.split('+');
   const key = parts.pop()!;
   let modifiers = 0;
   for (const part of parts) modifiers |= modifierBits[part as keyof typeof modifierBits];
@@ -40,12 +40,12 @@ export function keyPress(spec: string): Press[] {
 }
 
 /** Presses keys one after the other, each sent once the page took the previous one. */
-export async function press(page: TestPage, ...specs: string[]): Promise<void> {
-  for (const spec of specs)
-    for (const event of keyPress(spec)) await page.send('Input.dispatchKeyEvent', event);
+export async function press(page: TestPage, ...combos: string[]): Promise<void> {
+  for (const combo of combos)
+    for (const event of keyPress(combo)) await page.send('Input.dispatchKeyEvent', event);
 }
 
 /** Sends every key at once, without waiting between them: a fast typist's burst. */
-export async function burst(page: TestPage, ...specs: string[]): Promise<void> {
-  await Promise.all(specs.flatMap(keyPress).map((event) => page.send('Input.dispatchKeyEvent', event)));
+export async function burst(page: TestPage, ...combos: string[]): Promise<void> {
+  await Promise.all(combos.flatMap(keyPress).map((event) => page.send('Input.dispatchKeyEvent', event)));
 }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { browserCommandKeys, isBrowserCommand, isShortcutCandidate, type KeyFacts } from './keys';
 
-function key(spec: string, code = ''): KeyFacts {
-  const parts = spec.split('+');
+function key(combo: string, code = ''): KeyFacts {
+  const parts = combo.split('+');
   const name = parts.pop()!;
   return {
     key: name,
@@ -37,8 +37,8 @@ describe('isBrowserCommand', () => {
     ['r', false],
     ['Alt+Shift+ArrowLeft', false],
     ['Meta+r', false],
-  ])('%s: %s', (spec, expected) => {
-    expect(isBrowserCommand(browserCommandKeys, key(spec))).toBe(expected);
+  ])('%s: %s', (combo, expected) => {
+    expect(isBrowserCommand(browserCommandKeys, key(combo))).toBe(expected);
   });
 
   it('matches a letter by its place when the layout gives no Latin letter, and by the letter otherwise', () => {
@@ -63,7 +63,7 @@ describe('isShortcutCandidate', () => {
     ['Ctrl+Control', false],
     ['Fa', false],
     ['Enter', false],
-  ])('%s: %s', (spec, expected) => {
-    expect(isShortcutCandidate(key(spec))).toBe(expected);
+  ])('%s: %s', (combo, expected) => {
+    expect(isShortcutCandidate(key(combo))).toBe(expected);
   });
 });

@@ -42,12 +42,12 @@ export function createTerminalArea(options: TerminalAreaOptions) {
       const relays = new Map<number, TerminalRelay>();
 
       const start = (sub: Subscriber, deviceId: string, profile: TerminalProfile) => {
-        const spec = chooseShell(options.env);
+        const shell = chooseShell(options.env);
         const home = sandboxFolder(ctx.settings.dataDir, deviceId);
         const pty = options.spawn({
-          spec,
+          shell,
           cwd: home,
-          env: shellEnvironment(options.env, home, spec.file),
+          env: shellEnvironment(options.env, home, shell.file),
           ...TerminalRelay.initialSize,
         });
         const socket = sub.socket;
@@ -70,7 +70,7 @@ export function createTerminalArea(options: TerminalAreaOptions) {
         );
         relays.set(sub.id, relay);
         if (profile.audit) sub.send({ type: 'audit', ...profile.audit });
-        ctx.log.info(`terminal #${sub.id}: ${spec.file} started for ${deviceId}`);
+        ctx.log.info(`terminal #${sub.id}: ${shell.file} started for ${deviceId}`);
       };
 
       // A child scope, so the sign-in check applies to this socket only.

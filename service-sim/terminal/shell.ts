@@ -6,7 +6,7 @@ import path from 'node:path';
 import * as nodePty from '@lydell/node-pty';
 import type { PtyLike } from './relay';
 
-export interface ShellSpec {
+export interface ShellChoice {
   file: string;
   args: string[];
 }
@@ -29,7 +29,7 @@ function isExecutable(file: string): boolean {
 export function chooseShell(
   env: Readonly<Record<string, string | undefined>>,
   executable: (file: string) => boolean = isExecutable,
-): ShellSpec {
+): ShellChoice {
   const candidates = [env.SHELL, '/bin/bash', '/bin/sh'];
   for (const file of candidates) {
     if (file && path.isAbsolute(file) && executable(file)) return { file, args: ['-l'] };
@@ -68,7 +68,7 @@ export function shellEnvironment(
 }
 
 export interface SpawnRequest {
-  spec: ShellSpec;
+  shell: ShellChoice;
   cwd: string;
   env: Record<string, string>;
   cols: number;
@@ -77,7 +77,7 @@ export interface SpawnRequest {
 
 /** Spawns a pty with raw byte output (the page decodes UTF-8 across frames). */
 export function spawnPty(request: SpawnRequest): PtyLike {
-  const pty = nodePty.spawn(request.spec.file, request.spec.args, {
+  const pty = nodePty.spawn(request.shell.file, request.shell.args, {
     name: 'xterm-256color',
     cols: request.cols,
     rows: request.rows,
