@@ -5,7 +5,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { deviceSimOf } from '../service-sim/devices/simulator';
 import { serviceUpdateOf, updateStepMs } from '../service-sim/system/update';
-import { useSimBrowser } from './helpers/browser';
+import { lowContrastTexts } from './helpers/contrast';
+import { installBaseBridge, useSimBrowser } from './helpers/browser';
 
 const web = useSimBrowser({ viewport: { width: 1000, height: 640 } });
 
@@ -79,5 +80,18 @@ describe('service update', () => {
     await expect.poll(() => progress.getAttribute('data-status'), { timeout: 10000 }).toBe('error');
     await web.page.keyboard.press('Escape');
     await progress.waitFor({ state: 'detached' });
+  });
+
+  it.each(['light', 'dark'] as const)('shows due notes readable in the %s theme', async (theme) => {
+    Object.assign(deviceSimOf(web.sim.state).update, { current_version: '1.1.7' });
+    await installBaseBridge(web.page, web.sim.port, theme);
+    await web.page.addInitScript(() =>
+      localStorage.setItem('kivomesh.release-note-pending-version', '__q_strn|1.1.7'),
+    );
+    await openDashboard();
+    const notes = web.page.locator('[data-test="release-note"]');
+    await notes.waitFor();
+    await web.page.waitForTimeout(450);
+    expect(await lowContrastTexts(web.page, '[data-test="release-note"]')).toEqual([]);
   });
 });

@@ -5,7 +5,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { deviceSimOf } from '../service-sim/devices/simulator';
 import { secondAccount, secondAccountAnswerMs, sharingOf } from '../service-sim/sharing/model';
-import { useSimBrowser } from './helpers/browser';
+import { lowContrastTexts } from './helpers/contrast';
+import { installBaseBridge, useSimBrowser } from './helpers/browser';
 
 const web = useSimBrowser({ viewport: { width: 1000, height: 640 } });
 const mina = () => sharingOf(web.sim.state, () => web.sim.clock.now());
@@ -79,4 +80,35 @@ describe('machine sharing from the dashboard', () => {
       expect.objectContaining({ code: 'share_not_found' }),
     );
   });
+
+  it.each(['light', 'dark'] as const)(
+    'keeps every text of both dialogs readable in the %s theme',
+    async (theme) => {
+      const owner = mina();
+      const first = owner.invite({
+        peerId: '1002',
+        recipientEmail: secondAccount.email,
+        recipientName: '',
+        inviterName: '',
+        expiresInDays: 7,
+        expiresAt: null,
+      });
+      owner.secondAccountAnswers(first.id, true);
+      await installBaseBridge(web.page, web.sim.port, theme);
+      await openShareDialog('Office Desktop');
+      await rows().first().waitFor();
+      await dialog().locator('[data-test="access-duration"]').click();
+      await web.page.getByRole('option', { name: 'Custom date and time' }).click();
+      await web.page.waitForTimeout(450);
+      expect(await lowContrastTexts(web.page, '[data-test="share-machine"]')).toEqual([]);
+
+      await rows().first().locator('[data-test="row-permissions"]').click();
+      const permissions = web.page.locator('[data-test="share-permissions"]');
+      await permissions.locator('[data-test="toggle-fileTransferAllowed"]').click();
+      await permissions.getByText('Selected folders only').click();
+      await permissions.locator('[data-test="policy-folder"]').fill('not a path');
+      await web.page.waitForTimeout(450);
+      expect(await lowContrastTexts(web.page, '[data-test="share-permissions"]')).toEqual([]);
+    },
+  );
 });

@@ -110,6 +110,12 @@ describe('proxy switch and edit form', () => {
     });
   });
 
+  it('starts the proxy port from the service port when the service has none (0)', () => {
+    const service = { name: 'RDP', port: 3389, protocol: 'tcp', type: 'rdp', proxy_port: 0 };
+    expect(serviceEditForm(service).proxyPort).toBe('3389');
+    expect(serviceFromEditForm(service, serviceEditForm(service))).toMatchObject({ proxy_port: 3389 });
+  });
+
   it('keeps an undeclared SSH service "other", so saving it unchanged declares it so', () => {
     const service = { name: 'Shell', port: 22, protocol: 'tcp' };
     const form = serviceEditForm(service);

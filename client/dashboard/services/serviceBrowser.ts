@@ -174,7 +174,8 @@ export function serviceEditForm(service: ServiceEntry): ServiceEditForm {
     type: text(service.type).toLowerCase() || 'other',
     username: text(service.username),
     proxyHttps: Boolean(service.proxy_https),
-    proxyPort: text(service.proxy_port) || text(service.port),
+    // A proxy port of 0 is the service's way of saying it has none.
+    proxyPort: service.proxy_port ? text(service.proxy_port) : service.port ? text(service.port) : '',
   };
 }
 
