@@ -120,9 +120,10 @@ async function started(): Promise<string[][]> {
   } catch {
     // nothing started yet
   }
+  // A stub writes its record in pieces; the piece after the last separator may still be growing.
   return text
     .split('\x1e')
-    .filter(Boolean)
+    .slice(0, -1)
     .map((entry) => entry.split('\x1f'));
 }
 
