@@ -163,8 +163,14 @@ describe('file-transfer panel', () => {
     const refused = page.waitForResponse((response) => response.url().includes('password=wrong'));
     await page.keyboard.press('Enter');
     await refused;
-    // The first prompt fades out as the second opens.
-    await expect.poll(() => dialog.count()).toBe(1);
+    // The first prompt fades out as the second opens: wait until only the new, empty one is left.
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          Array.from(document.querySelectorAll<HTMLInputElement>('.q-dialog input'), (input) => input.value),
+        ),
+      )
+      .toEqual(['']);
     await dialog.getByText('Enter the password required by Home Server').waitFor();
     await dialog.locator('input').pressSequentially('home-server-demo');
     await dialog.locator('[data-test="password-ok"]').click();
