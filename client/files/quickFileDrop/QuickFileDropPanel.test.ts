@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { Dialog } from 'quasar';
 import { deferred } from '../../core/testing/deferred';
+import { askConfirm } from '../../core/ui/askConfirm';
 import {
   allByTest,
   byTest,
@@ -343,6 +345,21 @@ describe('QuickFileDropPanel: closing', () => {
       (fake.services.api.cancelFileDropBatch as unknown as { mock: { calls: unknown[] } }).mock.calls,
     ).toHaveLength(cancels);
     expect(fake.released).toEqual(closed ? staged : []);
+  });
+
+  it('a close pressed while the kept question is still fading out asks again', async () => {
+    const fake = await transferring();
+    fake.services.dialogs.confirm = (question) => askConfirm(Dialog.create, question);
+    void fake.panel.requestClose();
+    await settle();
+    await click('confirm-cancel');
+    void fake.panel.requestClose();
+    await settle();
+    expect(allByTest('confirm-title').map((el) => el.textContent)).toEqual([
+      'Cancel transfer before closing?',
+    ]);
+    await click('confirm-ok');
+    await vi.waitFor(() => expect(closes(fake)).toBe(1));
   });
 
   it('closes at once when nothing runs, releasing the staged copies', async () => {

@@ -8,7 +8,7 @@ import { useDeviceStore } from '../../core/device';
 import { fileDropApi, filesApi } from '../../core/files';
 import { logError } from '../../core/logger';
 import { useSharingStore } from '../../core/sharing';
-import ConfirmDialog from '../../core/ui/ConfirmDialog.vue';
+import { askConfirm } from '../../core/ui/askConfirm';
 import { promptPassword } from '../../core/ui/passwordPrompt';
 import { useNotify } from '../../core/ui/useNotify';
 import { getDesktopBridge } from '../../core/useDesktopBridge';
@@ -57,12 +57,7 @@ export function usePageQuickFileDropServices(): QuickFileDropPanelServices {
       update: (batch) => fileDrop.updateBatch(batch),
     },
     dialogs: {
-      confirm: (question) =>
-        new Promise<boolean>((resolve) => {
-          $q.dialog({ component: ConfirmDialog, componentProps: question })
-            .onOk(() => resolve(true))
-            .onCancel(() => resolve(false));
-        }),
+      confirm: (question) => askConfirm($q.dialog, question),
       promptPassword: (name) =>
         promptPassword($q.dialog, {
           title: t('security.password'),
