@@ -236,6 +236,17 @@ export interface ChildProcessGoneDetails {
   name?: string;
 }
 
+/**
+ * A file a page offered to save (a link with "download"), fully received. `file` is handed over: the
+ * listener moves it where it belongs or removes it; the runtime clears what is left at its next start.
+ */
+export interface PageDownload {
+  file: string;
+  /** The name the page gave; outside input, to be made safe before use. */
+  suggestedName: string;
+  bytes: number;
+}
+
 export interface AppEvents {
   activate: [];
   'window-all-closed': [];
@@ -245,6 +256,7 @@ export interface AppEvents {
   'open-file': [event: Cancellable, path: string];
   'open-url': [event: Cancellable, url: string];
   'child-process-gone': [details: ChildProcessGoneDetails];
+  'page-download': [download: PageDownload];
 }
 
 export interface AppPaths {

@@ -28,6 +28,7 @@ import { DeveloperMode, PreferencesStore, registerPreferenceHandlers } from './p
 import { readServiceRunFile, registerReadConfig } from './runfile';
 import { createStartupTimeline, type StartupTimeline } from './startup-timeline';
 import { registerSystemHandlers } from './system/handlers';
+import { registerPageDownloads } from './system/page-downloads';
 import { registerSupportHandlers } from './support';
 import { registerServiceLauncher, systemProcesses } from './launcher';
 import { osascriptRunner, registerUninstaller, type RunPrivileged } from './uninstaller';
@@ -422,6 +423,10 @@ export async function startShell(options: StartShellOptions): Promise<Shell> {
       const config = await readRunFile();
       return config.status && config.http_port ? config.http_port : null;
     },
+    downloadFolder: () => downloadFolder(platform, runtime.app.paths.home, env),
+    log,
+  });
+  registerPageDownloads(app, {
     downloadFolder: () => downloadFolder(platform, runtime.app.paths.home, env),
     log,
   });

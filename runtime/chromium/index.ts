@@ -23,6 +23,7 @@ import type {
   RuntimeWindow,
   WindowOptions,
 } from '../types';
+import { messageOf } from '../../common/errors';
 import { redactSecrets } from '../../common/redact';
 import { CancellableEvent, Emitter } from '../events';
 import { IpcRegistry } from '../ipc-registry';
@@ -39,6 +40,7 @@ import { acquireInstanceLock, type InstanceLock } from './single-instance';
 import { openExternal, openPath, runCommand, writeClipboardWithTool, type RunCommand } from './system';
 import type { LogLevel, PageMessage, ScreenFacts } from './contents';
 import { systemClock, type PageClock } from './heartbeat';
+import { receiveDownloads } from './downloads';
 import { keyGateUrl } from './key-gate';
 import type { ServedPages } from './served-pages';
 import { ChromiumWindow, type PageTargetPlace, type WindowHost } from './window';
@@ -319,6 +321,12 @@ class ChromiumRuntime implements Runtime, WindowHost {
       );
     }
     this.watchTargets(connection);
+    await receiveDownloads(
+      connection.browser,
+      path.join(this.userDataDir, 'Downloads'),
+      (download) => this.appEvents.emit('page-download', download),
+      (level, message) => this.log(level, message),
+    ).catch((error: unknown) => this.log('WARN', `downloads are off: ${messageOf(error)}`));
     const { targetInfos } = await connection.browser.send('Target.getTargets');
     // The browser's own first window stays, off-screen: Chromium quits when its last window closes, and a
     // main window rebuilt after a crash must not find the browser gone.

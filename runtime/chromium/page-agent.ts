@@ -94,6 +94,15 @@ export function agentSource(config: AgentConfig): string {
   function absolute(url) { try { return String(new URLCtor(String(url), loc.href)); } catch (_) { return String(url); } }
   // Only real documents of our pages can be approved: a blob: or data: document (which may carry our
   // origin) never is.
+  // Only a file the page made itself, or one of our own origin: an outside link never downloads silently.
+  function isOurs(url) {
+    var text = String(url);
+    if (text.slice(0, 5) === 'data:') return true;
+    try {
+      var u = new URLCtor(text.slice(0, 5) === 'blob:' ? text.slice(5) : text);
+      return u.origin === loc.origin;
+    } catch (_) { return false; }
+  }
   function keyOf() {
     var protocol = loc.protocol;
     if (protocol === 'file:') return 'file:' + loc.pathname;
@@ -121,6 +130,8 @@ export function agentSource(config: AgentConfig): string {
   if (nav) {
     apply(addEvent, nav, ['navigate', function (e) {
       if (e.destination.sameDocument) return;
+      // A file the page offers to save (a link with "download") leaves nothing; the runtime saves it.
+      if (typeof e.downloadRequest === 'string' && isOurs(e.destination.url)) return;
       // Every way out of the document is the shell's decision; forms that post are never sent.
       if (e.cancelable) {
         apply(preventDefault, e, []);

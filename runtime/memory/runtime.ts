@@ -13,6 +13,7 @@ import type {
   NotificationOptions,
   OpenDialogOptions,
   OpenDialogResult,
+  PageDownload,
   Platform,
   ProcessGoneDetails,
   Rectangle,
@@ -400,6 +401,11 @@ export class MemoryWorld {
 
   launchSecondInstance(argv: string[], cwd = '/'): void {
     this.rt.appImpl.emit('second-instance', { argv, cwd });
+  }
+
+  /** The browser finished receiving a file a page offered to save. */
+  pageDownload(download: PageDownload): void {
+    this.rt.appImpl.emit('page-download', download);
   }
 
   activate(): void {

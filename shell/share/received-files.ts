@@ -116,7 +116,7 @@ function fetchContent(port: string, id: string, to: string, idleLimitMs: number)
 }
 
 /** Gives the finished file its name without replacing anything already in the folder. */
-async function claimName(temp: string, folder: string, name: string): Promise<string> {
+export async function claimName(temp: string, folder: string, name: string): Promise<string> {
   for (let n = 0; n < 10_000; n++) {
     const target = path.join(folder, numberedName(name, n));
     try {
