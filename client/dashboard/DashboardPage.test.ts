@@ -14,6 +14,7 @@ import {
   mountScreen,
   recordingNotifier,
   settle,
+  type,
 } from '../main/testing/mountDialog';
 import DashboardPage from './DashboardPage.vue';
 import { remoteDeviceSortKey } from './deviceSort';
@@ -447,6 +448,41 @@ describe('row menus', () => {
     device.remoteDevices = [remoteDevice({ latency: 99 })];
     await settle();
     expect(values()[4]).toBe('12 ms');
+  });
+
+  it('keeps a service edited after its device has left the lists, on show in the browser only', async () => {
+    const web = { name: 'Admin', port: 8080, protocol: 'tcp', type: 'http', proxy_available: true };
+    const other = { name: 'Shell', port: 22, protocol: 'tcp', type: 'ssh' };
+    const { device } = await openDashboard({
+      remoteDevices: [remoteDevice({ services: [web, other] as never, services_loaded: true })],
+    });
+    vi.mocked(device.getDeviceServices).mockResolvedValue({ status: true } as never);
+    vi.mocked(device.editDeviceService).mockResolvedValue({ status: true });
+    (await openMenu('Office Desktop')).querySelector<HTMLElement>('[data-action="services"]')!.click();
+    await settle();
+    device.remoteDevices = [];
+    await settle();
+
+    document
+      .querySelector('[data-service="Admin:http:8080:tcp"]')!
+      .querySelector<HTMLElement>('[data-test="service-edit-open"]')!
+      .click();
+    await settle();
+    await type('service-name', 'Intranet');
+    byTest('service-edit-confirm')!.click();
+    await settle();
+
+    expect(device.editDeviceService).toHaveBeenCalledWith(
+      '1002',
+      expect.objectContaining({ name: 'Intranet' }),
+    );
+    const cards = allByTest('service-card-name').map((el) => el.textContent?.trim());
+    expect(cards).toEqual(['Shell', 'Intranet']);
+    expect(
+      document.querySelector('[data-service="Intranet:http:8080:tcp"] [data-test="service-card-address"]')
+        ?.textContent,
+    ).toContain('8080');
+    expect(rowOf('Office Desktop')).toBeUndefined();
   });
 
   it("opens this device's Quick File Drop through the main window", async () => {

@@ -18,6 +18,7 @@ export * from './serviceApi';
 export * from './dataplaneApi';
 export * from './actionErrors';
 export * from './store';
+export { withEditedService } from './deviceServices';
 
 const rest = { serviceClient, serviceRequest };
 

@@ -2,7 +2,7 @@
 // filtered and sorted, the address a client program opens, and the records a proxy switch or an edit
 // sends back.
 import type { MessageKey } from '@catalogues/index';
-import type { DeviceService } from '../../core/device';
+import { withEditedService, type DeviceService } from '../../core/device';
 
 export const serviceTypes = ['http', 'https', 'ssh', 'vnc', 'rdp', 'other'] as const;
 export type ServiceType = (typeof serviceTypes)[number];
@@ -227,4 +227,16 @@ export interface ServiceCardView {
   openShown: boolean;
   openEnabled: boolean;
   openTooltip: string;
+}
+
+/**
+ * A copy of the device taking a saved service's fields, for a browser whose device has left the lists:
+ * the store has no row left to patch, so the copy shows the edit. Nothing else is touched.
+ */
+export function withSavedService<Row extends { services?: DeviceService[]; services_loaded?: boolean }>(
+  row: Row,
+  saved: ServiceEntry,
+): Row {
+  const services = (Array.isArray(row.services) ? row.services : []).map((service) => ({ ...service }));
+  return { ...row, services: withEditedService(services, saved as DeviceService), services_loaded: true };
 }
