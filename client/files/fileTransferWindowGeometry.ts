@@ -4,7 +4,9 @@ import {
   dragFloatingWindow,
   fitFloatingWindowSize,
   keepFloatingWindowInside,
+  pageWindowRules,
   resizeFloatingWindow,
+  type FloatingWindowRules,
   type Point,
   type Size,
   type Viewport,
@@ -32,3 +34,5 @@ export function resizeFileTransferWindow(
 ): Size {
   return resizeFloatingWindow(start, moved, position, viewport, minFileTransferWindowSize);
 }
+
+export const fileTransferWindowRules: FloatingWindowRules = pageWindowRules(minFileTransferWindowSize);

@@ -1,6 +1,7 @@
 // Where a floating tool window sits inside the page and how big it is: never larger than the page less
 // a margin, dragged and resized without leaving the page. Pure: a window passes in the page's size and
-// its own rendered size. The file-transfer and remote-desktop windows share these rules.
+// its own rendered size. The file-transfer and remote-desktop windows share these rules; a kind of window
+// with rules of its own hands them to its frame as a FloatingWindowRules.
 
 export interface Size {
   w: number;
@@ -58,5 +59,30 @@ export function resizeFloatingWindow(
   return {
     w: Math.max(min.w, Math.min(largest.w, start.w + moved.x)),
     h: Math.max(min.h, Math.min(largest.h, start.h + moved.y)),
+  };
+}
+
+/** How one kind of floating window is sized and moved on the page. */
+export interface FloatingWindowRules {
+  /** The size shown on a page of this size. */
+  shown(size: Size, viewport: Viewport): Size;
+  /** Where the window goes, and how big it is, once the page has changed size. */
+  fit(size: Size, position: Point, viewport: Viewport, rendered: Size): { size: Size; position: Point };
+  /** The window's corner while its header is dragged. */
+  drag(pointer: Point, grab: Point, viewport: Viewport, rendered: Size): Point;
+  /** The window's size while its corner is dragged. */
+  resize(start: Size, moved: Point, position: Point, viewport: Viewport): Size;
+}
+
+/** The page rules above, for a window that is never made smaller than `min`. */
+export function pageWindowRules(min: Size): FloatingWindowRules {
+  return {
+    shown: fitFloatingWindowSize,
+    fit: (size, position, viewport, rendered) => ({
+      size: { ...size },
+      position: keepFloatingWindowInside(position, viewport, rendered),
+    }),
+    drag: dragFloatingWindow,
+    resize: (start, moved, position, viewport) => resizeFloatingWindow(start, moved, position, viewport, min),
   };
 }

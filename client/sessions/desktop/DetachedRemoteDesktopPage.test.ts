@@ -72,7 +72,7 @@ describe('DetachedRemoteDesktopPage', () => {
     expect(store.sessions[0]).toMatchObject({ deviceId: '1002', password: '', targetDeviceOS: 'windows' });
     expect(document.title).toBe('Office Desktop');
     expect(document.querySelector('[data-screen="RemoteDesktopWindow"]')!.classList).toContain(
-      'rd-window--detached',
+      'floating-window--detached',
     );
     expect(shell.bridge.reportDetachedDesktopSessions.mock.calls).toEqual([[{ deviceIds: ['1002'] }]]);
 

@@ -55,7 +55,7 @@ describe('DetachedTerminalPage', () => {
     expect(document.title).toBe('Home Server');
     expect(fakes.sockets.last().url).toBe('ws://127.0.0.1:43117/api/v1/dataplane/terminal/ws/1004');
     expect(document.querySelector('[data-screen="TerminalWindow"]')!.classList).toContain(
-      'terminal-window--detached',
+      'floating-window--detached',
     );
     expect(startWebSocket).toHaveBeenCalledTimes(1);
   });

@@ -1,7 +1,7 @@
 // Where a floating terminal window sits and how big it is: the stored size, keeping it inside the
 // page, dragging, resizing from the corner and scaling with the font. Pure: the window passes in the
 // viewport and its rendered size.
-import type { Point, Size, Viewport } from '../../core/ui/floatingWindowGeometry';
+import type { FloatingWindowRules, Point, Size, Viewport } from '../../core/ui/floatingWindowGeometry';
 import type { TerminalStorage } from './terminalFontSize';
 
 export const terminalWindowSizeKey = 'kivomesh.terminal.windowSize';
@@ -89,6 +89,14 @@ export function scaleTerminalWindowSize(size: Size, factor: number): Size {
     h: Math.max(minTerminalWindowSize.h, Math.round(size.h * factor)),
   };
 }
+
+/** A terminal window is shown at its own size, which the rules above keep on the page. */
+export const terminalWindowRules: FloatingWindowRules = {
+  shown: (size) => ({ w: size.w, h: size.h }),
+  fit: fitTerminalWindowToViewport,
+  drag: dragTerminalWindow,
+  resize: resizeTerminalWindow,
+};
 
 export interface FontPair {
   sessionId: string;
