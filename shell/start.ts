@@ -102,8 +102,6 @@ const defaultIntegrations: ShellIntegrations = {
       isPackaged: app.facts.isPackaged,
       app,
       log: context.log,
-      exe: app.paths.exe,
-      linuxDataHome: context.env.XDG_DATA_HOME || path.join(app.paths.home, '.local', 'share'),
     });
   },
   registerSendToShortcut: (context) => {

@@ -44,6 +44,7 @@ import { receiveDownloads } from './downloads';
 import { keyGateUrl } from './key-gate';
 import type { ServedPages } from './served-pages';
 import { ChromiumWindow, type PageTargetPlace, type WindowHost } from './window';
+import { UrlHandlerRegistry, xdgFolders } from './desktop/url-handler';
 
 export { ChromiumNotFoundError, chromiumPathSetting, findChromium, chromiumArgs } from './launch';
 
@@ -75,6 +76,12 @@ export interface ChromiumRuntimeOptions {
    * writes it to the profile's DevToolsActivePort). Any local user could attach to that port.
    */
   debugPort?: number;
+  /** The app's name on the desktop (tray item, notifications, URL handler entry). */
+  appName?: string;
+  /** The app's desktop file id without ".desktop" (launcher badge, notifications, URL handler entries). */
+  desktopEntryId?: string;
+  /** The program and arguments that start this app, for the URL handler entry; default: this process's. */
+  launchCommand?: string[];
 }
 
 const worldName = 'kivomesh-shell';
@@ -82,6 +89,11 @@ const worldName = 'kivomesh-shell';
 function defaultUserData(env: NodeJS.ProcessEnv): string {
   const config = env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config');
   return path.join(config, 'KivoMesh');
+}
+
+/** How this process was started: node, its own switches (a loader, say) and the script. */
+function ownCommand(): string[] {
+  return [process.execPath, ...process.execArgv, ...(process.argv[1] ? [process.argv[1]] : [])];
 }
 
 function hasDisplay(env: NodeJS.ProcessEnv): boolean {
@@ -111,6 +123,8 @@ class ChromiumRuntime implements Runtime, WindowHost {
   private readonly run: RunCommand;
   private readonly exitProcess: (code: number) => void;
   private readonly logLine: (level: LogLevel, message: string) => void;
+  /** Linux only: the desktop files that make this app a URL scheme's handler. */
+  private readonly urlHandlers: UrlHandlerRegistry | null;
   private browser: Browser | null = null;
   private connecting: Promise<CdpConnection> | null = null;
   private ready = false;
@@ -153,6 +167,15 @@ class ChromiumRuntime implements Runtime, WindowHost {
     this.exitProcess = options.exit ?? ((code) => process.exit(code));
     this.logLine = options.log ?? ((level, message) => console.error(`[chromium] [${level}] ${message}`));
     this.clock = options.clock ?? systemClock;
+    this.urlHandlers =
+      this.platform === 'linux'
+        ? new UrlHandlerRegistry({
+            ...xdgFolders(this.env, os.homedir()),
+            appName: options.appName ?? 'KivoMesh',
+            desktopEntryId: options.desktopEntryId ?? 'kivomesh',
+            command: options.launchCommand ?? ownCommand(),
+          })
+        : null;
     const report = (error: unknown, event: string) =>
       this.log('ERROR', `listener of '${event}' failed: ${String(error)}`);
     this.appEvents = new Emitter<AppEvents>(report);
@@ -217,8 +240,8 @@ class ChromiumRuntime implements Runtime, WindowHost {
       setBadgeCount: () => false,
       setDockIcon: () => {},
       setAppUserModelId: () => {},
-      setAsDefaultProtocolClient: () => Promise.resolve(false),
-      isDefaultProtocolClient: () => Promise.resolve(false),
+      setAsDefaultProtocolClient: (scheme) => this.urlHandlers?.setDefault(scheme) ?? Promise.resolve(false),
+      isDefaultProtocolClient: (scheme) => this.urlHandlers?.isDefault(scheme) ?? Promise.resolve(false),
     };
   }
 

@@ -1,17 +1,11 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryRuntime } from '../../runtime/memory';
 import type { Platform } from '../../runtime/types';
 import { createShellLog } from '../logs';
-import {
-  desktopExecArgument,
-  linuxDesktopEntryName,
-  registerSendToShortcut,
-  registerShareUrlScheme,
-  type CommandResult,
-} from './registration';
+import { registerSendToShortcut, registerShareUrlScheme } from './registration';
 
 let root: string;
 let lines: string[];
@@ -36,46 +30,34 @@ function logger() {
 const logged = (text: string) => lines.some((l) => l.includes(text));
 
 describe('the share URL scheme', () => {
-  function register(platform: Platform, isPackaged: boolean, answers: CommandResult[] = []) {
+  function register(platform: Platform, isPackaged: boolean) {
     const runtime = createMemoryRuntime({ platform });
-    const calls: [string, readonly string[]][] = [];
-    const done = registerShareUrlScheme({
-      platform,
-      isPackaged,
-      app: runtime.app,
-      log: logger(),
-      exe: '/opt/Kivo Mesh/kivomesh',
-      linuxDataHome: path.join(root, 'share'),
-      run: async (command, args) => {
-        calls.push([command, args]);
-        return answers.shift() ?? { code: 0, stdout: '', stderr: '' };
-      },
-    });
-    return { runtime, calls, done };
+    const done = registerShareUrlScheme({ platform, isPackaged, app: runtime.app, log: logger() });
+    return { runtime, done };
   }
 
-  it('on Linux writes a desktop entry and makes it the default handler through xdg-mime', async () => {
-    const { calls, done } = register('linux', true, [
-      { code: 0, stdout: '', stderr: '' },
-      { code: 0, stdout: `${linuxDesktopEntryName}\n`, stderr: '' },
-    ]);
-    await done;
-    const entry = await readFile(path.join(root, 'share', 'applications', linuxDesktopEntryName), 'utf8');
-    expect(entry).toContain('Exec="/opt/Kivo Mesh/kivomesh" %u\n');
-    expect(entry).toContain('MimeType=x-scheme-handler/kivomesh-file-drop;\n');
-    expect(calls).toEqual([
-      ['xdg-mime', ['default', linuxDesktopEntryName, 'x-scheme-handler/kivomesh-file-drop']],
-      ['xdg-mime', ['query', 'default', 'x-scheme-handler/kivomesh-file-drop']],
-    ]);
-    expect(logged('protocol registration: registered=true')).toBe(true);
-    expect(logged('protocol default handler: true')).toBe(true);
-  });
+  it.each<Platform>(['linux', 'win32'])(
+    'on %s registers through the runtime and logs both answers',
+    async (platform) => {
+      const { runtime, done } = register(platform, true);
+      await done;
+      expect(runtime.world.protocolClients.has('kivomesh-file-drop')).toBe(true);
+      expect(logged('protocol registration: registered=true')).toBe(true);
+      expect(logged('protocol default handler: true')).toBe(true);
+    },
+  );
 
-  it('on Windows registers through the runtime and logs both answers', async () => {
-    const { runtime, done } = register('win32', true);
-    await done;
-    expect(runtime.world.protocolClients.has('kivomesh-file-drop')).toBe(true);
-    expect(logged('protocol default handler: true')).toBe(true);
+  it('logs a registration that throws as an error', async () => {
+    await registerShareUrlScheme({
+      platform: 'linux',
+      isPackaged: true,
+      app: {
+        setAsDefaultProtocolClient: () => Promise.reject(new Error('read-only home')),
+        isDefaultProtocolClient: () => Promise.resolve(false),
+      },
+      log: logger(),
+    });
+    expect(logged('protocol registration failed: read-only home')).toBe(true);
   });
 
   it.each<[Platform, boolean, string | null]>([
@@ -83,23 +65,10 @@ describe('the share URL scheme', () => {
     ['linux', false, null],
     ['win32', false, null],
   ])('on %s (packaged: %s) registers nothing', async (platform, packaged, line) => {
-    const { runtime, calls, done } = register(platform, packaged);
+    const { runtime, done } = register(platform, packaged);
     await done;
-    expect(calls).toEqual([]);
     expect(runtime.world.protocolClients.size).toBe(0);
     if (line) expect(logged(line)).toBe(true);
-  });
-
-  it.each<[string, string]>([
-    ['/opt/kivo/kivomesh', '"/opt/kivo/kivomesh"'],
-    ['/opt/a "b"/$HOME`x`', '"/opt/a \\\\"b\\\\"/\\\\$HOME\\\\`x\\\\`"'],
-    ['/opt/100%/kivo\\mesh', '"/opt/100%%/kivo\\\\\\\\mesh"'],
-  ])('quotes %s for an Exec line as %s', (value, quoted) => {
-    expect(desktopExecArgument(value)).toBe(quoted);
-  });
-
-  it('refuses a program path with a line break', () => {
-    expect(() => desktopExecArgument('/opt/kivo\nExec=evil')).toThrow();
   });
 });
 
