@@ -8,6 +8,7 @@ import {
   terminalResizeMessage,
 } from './terminalProtocol';
 import type { TerminalSocket, TerminalSocketFactory } from './terminalSocket';
+import { defaultOutputFlow, OutputWindow, type OutputFlow } from './outputWindow';
 
 /** The part of the terminal widget the connection writes to. */
 export interface TerminalScreen {
@@ -32,21 +33,12 @@ export interface TerminalConnectionEvents {
   onPasswordRequest(): void;
 }
 
-export interface OutputFlow {
-  /** Stop reading once this much output (bytes or characters) waits in the widget. */
-  highWater: number;
-  /** Read again once no more than this waits. */
-  lowWater: number;
-}
-
-export const defaultOutputFlow: OutputFlow = { highWater: 1024 * 1024, lowWater: 256 * 1024 };
-
 export class TerminalConnection {
   outputSeen = false;
   errorShown = false;
   private readonly socket: TerminalSocket;
   private disposed = false;
-  private waiting = 0;
+  private readonly window: OutputWindow;
   private resumes: (() => void)[] = [];
 
   constructor(
@@ -55,8 +47,9 @@ export class TerminalConnection {
     private readonly screen: TerminalScreen,
     private readonly texts: TerminalTexts,
     private readonly events: TerminalConnectionEvents,
-    private readonly flow: OutputFlow = defaultOutputFlow,
+    flow: OutputFlow = defaultOutputFlow,
   ) {
+    this.window = new OutputWindow(flow);
     this.socket = openSocket(url, {
       onOpen: () => {
         if (!this.disposed) this.events.onOpen();
@@ -117,12 +110,12 @@ export class TerminalConnection {
   private output(data: string | Uint8Array): Promise<void> | undefined {
     this.outputSeen = true;
     const size = typeof data === 'string' ? data.length : data.byteLength;
-    this.waiting += size;
+    // Counted before the write: right after a key press the widget parses at once, inside `write`.
+    this.window.handed(size);
     this.screen.write(data, () => {
-      this.waiting -= size;
-      if (this.waiting <= this.flow.lowWater) this.release();
+      if (this.window.taken(size)) this.release();
     });
-    if (this.waiting <= this.flow.highWater) return undefined;
+    if (!this.window.isHeld) return undefined;
     return new Promise((resolve) => this.resumes.push(resolve));
   }
 

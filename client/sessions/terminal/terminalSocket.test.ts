@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { openStreamSocket, type WebSocketStreamLike } from './terminalSocket';
+import {
+  openStreamSocket,
+  openWorkerSocket,
+  type SocketWorkerLike,
+  type WebSocketStreamLike,
+} from './terminalSocket';
+import type { PageToSocketWorker, SocketWorkerToPage } from './terminalSocketWorkerProtocol';
+import { fakeTerminalSockets } from './testing/fakeTerminalSocket';
 
 /** A WebSocketStream whose far end the test drives. */
 class FakeStream implements WebSocketStreamLike {
@@ -105,5 +112,120 @@ describe('openStreamSocket', () => {
     release();
     await turns(20);
     expect(events).toEqual(['open', 'text first', 'text second']);
+  });
+});
+
+/** A socket worker whose side the test plays. */
+class FakeWorker implements SocketWorkerLike {
+  onmessage: ((event: { data: SocketWorkerToPage }) => void) | null = null;
+  onerror: ((event: unknown) => void) | null = null;
+  received: PageToSocketWorker[] = [];
+  terminated = 0;
+  postMessage(message: PageToSocketWorker): void {
+    this.received.push(message);
+  }
+  terminate(): void {
+    this.terminated += 1;
+  }
+  say(data: SocketWorkerToPage): void {
+    this.onmessage?.({ data });
+  }
+}
+
+function openThroughWorker(
+  onMessage: (data: string | Uint8Array) => void | Promise<void> = () => undefined,
+  fallback?: Parameters<typeof openWorkerSocket>[3],
+) {
+  const worker = new FakeWorker();
+  const events: string[] = [];
+  const socket = openWorkerSocket(
+    () => worker,
+    'ws://x/api/v1/dataplane/terminal/ws/1',
+    {
+      onOpen: () => events.push('open'),
+      onMessage: (data) => {
+        events.push(typeof data === 'string' ? `text ${data}` : `bytes ${data.byteLength}`);
+        return onMessage(data);
+      },
+      onError: () => events.push('error'),
+      onClose: () => events.push('close'),
+    },
+    fallback,
+  );
+  return { socket, events, worker };
+}
+
+describe('openWorkerSocket', () => {
+  it('hands over messages in order, each after the one before is let go, and says how much was taken', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { socket, events, worker } = openThroughWorker((data) => (data === 'first' ? held : undefined));
+    expect(worker.received).toEqual([{ kind: 'open', url: 'ws://x/api/v1/dataplane/terminal/ws/1' }]);
+    socket.send('too early');
+    worker.say({ kind: 'open' });
+    socket.send('ls\r');
+    worker.say({ kind: 'messages', messages: ['first', new ArrayBuffer(5)] });
+    worker.say({ kind: 'messages', messages: [new ArrayBuffer(2)] });
+    worker.say({ kind: 'closed', failed: false });
+    await turns();
+    expect(events).toEqual(['open', 'text first']);
+    release();
+    await turns();
+    expect(events).toEqual(['open', 'text first', 'bytes 5', 'bytes 2', 'close']);
+    expect(worker.received.slice(1)).toEqual([
+      { kind: 'send', text: 'ls\r' },
+      { kind: 'taken', size: 5 },
+      { kind: 'taken', size: 5 },
+      { kind: 'taken', size: 2 },
+    ]);
+    expect(worker.terminated).toBe(1);
+    expect(socket.isOpen).toBe(false);
+  });
+
+  it('reads on the page when the worker cannot start', async () => {
+    const page = fakeTerminalSockets();
+    const { socket, events, worker } = openThroughWorker(undefined, page.factory);
+    worker.onerror?.({});
+    expect(worker.terminated).toBe(1);
+    page.last().open();
+    page.last().receive('hello');
+    socket.send('ls\r');
+    socket.close();
+    expect(page.last().url).toBe('ws://x/api/v1/dataplane/terminal/ws/1');
+    expect(page.last().sent).toEqual(['ls\r']);
+    expect(page.last().closeCalls).toBe(1);
+    expect(events).toEqual(['open', 'text hello']);
+  });
+
+  it.each([
+    [
+      'the worker breaks after it has spoken',
+      (worker: FakeWorker) => {
+        worker.say({ kind: 'open' });
+        worker.onerror?.({});
+      },
+    ],
+    ['the connection fails', (worker: FakeWorker) => worker.say({ kind: 'closed', failed: true })],
+  ])('reports an error and a close once when %s', async (_, failure) => {
+    const { events, worker } = openThroughWorker();
+    failure(worker);
+    failure(worker);
+    await turns();
+    expect(events.filter((e) => e !== 'open')).toEqual(['error', 'close']);
+    expect(worker.terminated).toBe(1);
+  });
+
+  it('asks the worker once to close, and hands on nothing after it', async () => {
+    const { socket, events, worker } = openThroughWorker();
+    worker.say({ kind: 'open' });
+    socket.close();
+    socket.close();
+    socket.send('late');
+    worker.say({ kind: 'messages', messages: ['late output'] });
+    worker.say({ kind: 'closed', failed: false });
+    await turns();
+    expect(worker.received.slice(1)).toEqual([{ kind: 'close' }]);
+    expect(events).toEqual(['open', 'close']);
+    expect(worker.terminated).toBe(1);
   });
 });
