@@ -101,7 +101,7 @@ describe('TerminalView', () => {
     expect(socket.sent).toEqual(['{"action":"resize","cols":80,"rows":24}']);
   });
 
-  it('sends what is typed only while connected', async () => {
+  it('sends what is typed while connecting once connected, after the size, and nothing after the end', async () => {
     const { widget, socket } = await mountView();
     widget.type('early');
     socket.open();
@@ -109,7 +109,9 @@ describe('TerminalView', () => {
     widget.type('\u001b[200~pasted\u001b[201~');
     socket.end();
     widget.type('late');
-    expect(socket.sent.filter((m) => !m.startsWith('{'))).toEqual([
+    expect(socket.sent).toEqual([
+      '{"action":"resize","cols":80,"rows":24}',
+      'early',
       'ls -la\r',
       '\u001b[200~pasted\u001b[201~',
     ]);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMessageCatalogue } from '@catalogues/allCatalogues';
 import { createDeviceActionErrorTexts } from '../../core/device/actionErrors';
-import { TerminalConnection } from './terminalConnection';
+import { earlyInputLimit, TerminalConnection } from './terminalConnection';
 import { terminalTexts } from './terminalTexts';
 import { fakeTerminalSockets } from './testing/fakeTerminalSocket';
 
@@ -29,7 +29,11 @@ function recordingScreen() {
   };
 }
 
-function connect(flow = { highWater: 10, lowWater: 4 }) {
+function connect(
+  flow = { highWater: 10, lowWater: 4 },
+  /** What the view does on open, after it has been counted. */
+  whenOpen?: (connection: TerminalConnection) => void,
+) {
   const sockets = fakeTerminalSockets();
   const screen = recordingScreen();
   const seen = { opens: 0, notices: [] as [string, boolean][], prompts: 0 };
@@ -39,7 +43,10 @@ function connect(flow = { highWater: 10, lowWater: 4 }) {
     screen,
     terminalTexts(createDeviceActionErrorTexts(t), t, 'Home Server'),
     {
-      onOpen: () => (seen.opens += 1),
+      onOpen: () => {
+        seen.opens += 1;
+        whenOpen?.(connection);
+      },
       onNotice: (text, recording) => seen.notices.push([text, recording]),
       onPasswordRequest: () => (seen.prompts += 1),
     },
@@ -120,9 +127,11 @@ describe('TerminalConnection', () => {
     expect(screen.text()).toBe('éplain text');
   });
 
-  it('sends input and sizes only while the socket is open', () => {
-    const { connection, socket, seen } = connect();
-    connection.sendInput('early');
+  it('sends sizes only while open, and keys typed before the open after its size, in order', () => {
+    // The view answers the open with a fit, which sends the size.
+    const { connection, socket, seen } = connect(undefined, (open) => open.sendResize(100, 30));
+    connection.sendInput('ec');
+    connection.sendInput('ho hi\r');
     connection.sendResize(80, 24);
     socket.open();
     expect(seen.opens).toBe(1);
@@ -130,7 +139,33 @@ describe('TerminalConnection', () => {
     connection.sendResize(120, 40);
     socket.end();
     connection.sendInput('late');
-    expect(socket.sent).toEqual(['ls\r', '{"action":"resize","cols":120,"rows":40}']);
+    expect(socket.sent).toEqual([
+      '{"action":"resize","cols":100,"rows":30}',
+      'ec',
+      'ho hi\r',
+      'ls\r',
+      '{"action":"resize","cols":120,"rows":40}',
+    ]);
+  });
+
+  it.each([
+    ['fails to connect', { failed: true }],
+    ['closes before opening', { failed: false }],
+  ])('sends nothing typed before the open when the socket %s', (_, ending) => {
+    const { connection, socket } = connect();
+    connection.sendInput('whoami\r');
+    socket.end(ending);
+    socket.open();
+    expect(socket.sent).toEqual([]);
+  });
+
+  it('holds early input only up to its bound, and nothing typed after what it could not hold', () => {
+    const { connection, socket } = connect();
+    connection.sendInput('a'.repeat(earlyInputLimit - 1));
+    connection.sendInput('pasted text');
+    connection.sendInput('\r');
+    socket.open();
+    expect(socket.sent).toEqual(['a'.repeat(earlyInputLimit - 1)]);
   });
 
   it('holds reading back while the widget has more than the high mark to parse, until it is down to the low mark', () => {

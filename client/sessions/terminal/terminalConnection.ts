@@ -33,6 +33,34 @@ export interface TerminalConnectionEvents {
   onPasswordRequest(): void;
 }
 
+/** How much typed or pasted text is kept while the socket is still opening (characters). */
+export const earlyInputLimit = 64 * 1024;
+
+/**
+ * What the user typed before the socket had opened, kept in order to be sent once it has: a terminal
+ * is typed into as soon as it shows, and its socket may still be opening then. A string that does not
+ * fit is dropped with all that follows it, so the shell never gets a later key without an earlier one.
+ */
+class EarlyInput {
+  private held: string[] = [];
+  private size = 0;
+  private full = false;
+
+  hold(text: string): void {
+    if (this.full || this.size + text.length > earlyInputLimit) {
+      this.full = true;
+      return;
+    }
+    this.held.push(text);
+    this.size += text.length;
+  }
+
+  /** Everything held, oldest first. */
+  get texts(): readonly string[] {
+    return this.held;
+  }
+}
+
 export class TerminalConnection {
   outputSeen = false;
   errorShown = false;
@@ -40,6 +68,8 @@ export class TerminalConnection {
   private disposed = false;
   private readonly window: OutputWindow;
   private resumes: (() => void)[] = [];
+  /** Set while the socket has neither opened nor ended. */
+  private early: EarlyInput | undefined = new EarlyInput();
 
   constructor(
     url: string,
@@ -52,15 +82,22 @@ export class TerminalConnection {
     this.window = new OutputWindow(flow);
     this.socket = openSocket(url, {
       onOpen: () => {
-        if (!this.disposed) this.events.onOpen();
+        const early = this.early?.texts ?? [];
+        this.early = undefined;
+        if (this.disposed) return;
+        // The view sends the size on open, so the shell has it before the first key.
+        this.events.onOpen();
+        for (const text of early) this.sendInput(text);
       },
       onMessage: (data) => (this.disposed ? undefined : this.receive(data)),
       onError: () => {
+        this.early = undefined;
         if (this.disposed || this.errorShown || this.outputSeen) return;
         this.errorShown = true;
         this.screen.write(terminalErrorLine(this.texts.unreachable()));
       },
       onClose: () => {
+        this.early = undefined;
         if (this.disposed || this.errorShown) return;
         this.screen.write(
           terminalErrorLine(this.outputSeen ? this.texts.connectionClosed() : this.texts.unsupported()),
@@ -73,9 +110,13 @@ export class TerminalConnection {
     return !this.disposed && this.socket.isOpen;
   }
 
-  /** Keystrokes, pastes and the widget's answers, as they are; dropped unless the socket is open. */
+  /**
+   * Keystrokes, pastes and the widget's answers, as they are: held while the socket opens, dropped
+   * once it has ended.
+   */
   sendInput(text: string): void {
     if (this.isOpen) this.socket.send(text);
+    else if (!this.disposed) this.early?.hold(text);
   }
 
   sendResize(cols: number, rows: number): void {
@@ -86,6 +127,7 @@ export class TerminalConnection {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.early = undefined;
     this.socket.close();
     this.release();
   }
