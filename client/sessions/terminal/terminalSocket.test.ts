@@ -197,6 +197,28 @@ describe('openWorkerSocket', () => {
     expect(events).toEqual(['open', 'text hello']);
   });
 
+  it('reads on the page when the page refuses a worker at once', () => {
+    const page = fakeTerminalSockets();
+    const events: string[] = [];
+    const socket = openWorkerSocket(
+      () => {
+        throw new Error('workers are not allowed here');
+      },
+      'ws://x/api/v1/dataplane/terminal/ws/1',
+      {
+        onOpen: () => events.push('open'),
+        onMessage: () => undefined,
+        onError: () => events.push('error'),
+        onClose: () => events.push('close'),
+      },
+      page.factory,
+    );
+    page.last().open();
+    socket.send('ls\r');
+    expect(page.last().sent).toEqual(['ls\r']);
+    expect(events).toEqual(['open']);
+  });
+
   it.each([
     [
       'the worker breaks after it has spoken',

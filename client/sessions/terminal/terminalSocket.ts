@@ -146,7 +146,14 @@ export function openWorkerSocket(
   /** Opens the socket on the page instead when the worker breaks before it has said anything. */
   fallback?: TerminalSocketFactory,
 ): TerminalSocket {
-  const worker = startWorker();
+  let worker: SocketWorkerLike;
+  try {
+    worker = startWorker();
+  } catch (error) {
+    // A page whose rules forbid workers refuses one at once.
+    if (fallback) return fallback(url, handlers);
+    throw error;
+  }
   let heard = false;
   let instead: TerminalSocket | undefined;
   let isOpen = false;
