@@ -20,6 +20,8 @@ export interface ShareIntake {
   takePendingSharePaths(): string[];
   /** Removes the pending files' folders and empties the list. */
   cancelPendingShareIntent(): Promise<void>;
+  /** At quit: the staged copies made by this run go, pending ones included. */
+  releaseAtQuit(): void;
   readonly files: StagedFiles;
 }
 
@@ -89,6 +91,10 @@ export function createShareIntake(options: ShareIntakeOptions): ShareIntake {
       const list = pending;
       pending = [];
       await files.cleanupStagedFiles(list);
+    },
+    releaseAtQuit() {
+      pending = [];
+      files.removeOwnStagingFoldersNow();
     },
     files,
   };
