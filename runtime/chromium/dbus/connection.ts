@@ -419,8 +419,8 @@ class Connection implements DBusConnection {
         if (message) this.receive(message);
       }
     } catch (error) {
-      if (!(error instanceof MalformedMessageError)) throw error;
-      this.fail(error);
+      // Whatever a peer's bytes make go wrong ends this connection, never the process.
+      this.fail(error instanceof MalformedMessageError ? error : new MalformedMessageError(String(error)));
     }
   }
 
