@@ -19,6 +19,7 @@ export function fixturePage(name: string): { appUrl: string; pageUrl: string } {
   return { appUrl: pathToFileURL(path.join(fixtures, name)).href, pageUrl: `${appPageOrigin}/${name}` };
 }
 const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
+const noBus = 'unix:path=/nonexistent/kivomesh-no-bus';
 
 export interface ShellOptions {
   /** APP_URL; without it the shell shows the built pages. */
@@ -87,6 +88,9 @@ export class ShellProcess {
       KIVOMESH_HEADLESS: '1',
       KIVOMESH_RUN_FILE: options.runFile ?? path.join(configHome, 'no-service.yaml'),
       APP_URL: options.appUrl,
+      // The machine's own desktop stays out of it: no test's tray icon or notification shows there.
+      DBUS_SESSION_BUS_ADDRESS: noBus,
+      DBUS_SYSTEM_BUS_ADDRESS: noBus,
       ...options.env,
     };
     if (options.appUrl === undefined) delete env.APP_URL;

@@ -8,6 +8,7 @@ import type {
   AppEvents,
   Display,
   Events,
+  ImageSource,
   IpcEvent,
   MessageBoxOptions,
   MessageBoxResult,
@@ -18,8 +19,10 @@ import type {
   Runtime,
   RuntimeApp,
   RuntimeDialogs,
+  RuntimeNotifications,
   RuntimeScreen,
   RuntimeSystem,
+  RuntimeTray,
   RuntimeWindow,
   WindowOptions,
 } from '../types';
@@ -44,6 +47,7 @@ import { receiveDownloads } from './downloads';
 import { keyGateUrl } from './key-gate';
 import type { ServedPages } from './served-pages';
 import { ChromiumWindow, type PageTargetPlace, type WindowHost } from './window';
+import { LinuxDesktop } from './desktop/linux-desktop';
 import { UrlHandlerRegistry, xdgFolders } from './desktop/url-handler';
 
 export { ChromiumNotFoundError, chromiumPathSetting, findChromium, chromiumArgs } from './launch';
@@ -107,7 +111,9 @@ class ChromiumRuntime implements Runtime, WindowHost {
   readonly system: RuntimeSystem;
   readonly screen: RuntimeScreen;
   readonly power: Events<{ resume: [] }>;
-  readonly notifications = null;
+  get notifications(): RuntimeNotifications | null {
+    return this.desktop?.notifications ?? null;
+  }
 
   readonly headless: boolean;
   readonly platform: string;
@@ -123,6 +129,8 @@ class ChromiumRuntime implements Runtime, WindowHost {
   private readonly run: RunCommand;
   private readonly exitProcess: (code: number) => void;
   private readonly logLine: (level: LogLevel, message: string) => void;
+  /** Linux only: tray, notifications, badge and resume over D-Bus. */
+  private readonly desktop: LinuxDesktop | null;
   /** Linux only: the desktop files that make this app a URL scheme's handler. */
   private readonly urlHandlers: UrlHandlerRegistry | null;
   private browser: Browser | null = null;
@@ -167,19 +175,31 @@ class ChromiumRuntime implements Runtime, WindowHost {
     this.exitProcess = options.exit ?? ((code) => process.exit(code));
     this.logLine = options.log ?? ((level, message) => console.error(`[chromium] [${level}] ${message}`));
     this.clock = options.clock ?? systemClock;
+    const report = (error: unknown, event: string) =>
+      this.log('ERROR', `listener of '${event}' failed: ${String(error)}`);
+    this.appEvents = new Emitter<AppEvents>(report);
+    const appName = options.appName ?? 'KivoMesh';
+    const desktopEntryId = options.desktopEntryId ?? 'kivomesh';
+    this.desktop =
+      this.platform === 'linux'
+        ? new LinuxDesktop({
+            env: this.env,
+            appName,
+            desktopEntryId,
+            log: (level, message) => this.log(level, message),
+            reportListenerError: report,
+          })
+        : null;
+    this.power = this.desktop?.power ?? new Emitter<{ resume: [] }>(report);
     this.urlHandlers =
       this.platform === 'linux'
         ? new UrlHandlerRegistry({
             ...xdgFolders(this.env, os.homedir()),
-            appName: options.appName ?? 'KivoMesh',
-            desktopEntryId: options.desktopEntryId ?? 'kivomesh',
+            appName,
+            desktopEntryId,
             command: options.launchCommand ?? ownCommand(),
           })
         : null;
-    const report = (error: unknown, event: string) =>
-      this.log('ERROR', `listener of '${event}' failed: ${String(error)}`);
-    this.appEvents = new Emitter<AppEvents>(report);
-    this.power = new Emitter<{ resume: [] }>(report);
     this.app = this.makeApp();
     this.dialogs = {
       showMessageBox: (parent, options) => this.showMessageBox(parent, options),
@@ -237,7 +257,7 @@ class ChromiumRuntime implements Runtime, WindowHost {
         first?.focus();
       },
       setApplicationMenu: () => {},
-      setBadgeCount: () => false,
+      setBadgeCount: (count) => this.desktop?.setBadgeCount(count) ?? false,
       setDockIcon: () => {},
       setAppUserModelId: () => {},
       setAsDefaultProtocolClient: (scheme) => this.urlHandlers?.setDefault(scheme) ?? Promise.resolve(false),
@@ -246,9 +266,13 @@ class ChromiumRuntime implements Runtime, WindowHost {
   }
 
   private whenReady(): Promise<void> {
+    // The desktop is asked what it offers while the browser starts: the shell's first window asks for
+    // the tray.
+    const desktop = this.desktop?.start();
     this.readyPromise ??= this.connect().then(async (connection) => {
       const version = await connection.browser.send('Browser.getVersion');
       (this.app.facts.versions as Record<string, string>).chromium = version.product.replace(/^[^/]*\//, '');
+      await desktop;
       this.ready = true;
     });
     return this.readyPromise;
@@ -289,6 +313,7 @@ class ChromiumRuntime implements Runtime, WindowHost {
 
   private async shutdown(): Promise<void> {
     this.quitting = true;
+    this.desktop?.close();
     this.lock?.release();
     this.lock = null;
     const browser = this.browser;
@@ -558,8 +583,8 @@ class ChromiumRuntime implements Runtime, WindowHost {
     if (![...this.windows.values()].some((w) => !w.internal)) this.appEvents.emit('window-all-closed');
   }
 
-  createTray(): null {
-    return null;
+  createTray(image: ImageSource, toolTip: string): RuntimeTray | null {
+    return this.desktop?.createTray(image, toolTip) ?? null;
   }
 
   // ------------------------------------------------------------ our pages' origins

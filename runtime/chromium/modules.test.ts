@@ -225,6 +225,22 @@ describe('createChromiumRuntime', () => {
     rmSync(userDataDir, { recursive: true, force: true });
   });
 
+  it.each<[string, boolean]>([
+    ['linux', true],
+    ['win32', false],
+  ])('on %s registers a URL scheme through the desktop files: %s', async (platform, registered) => {
+    const root = mkdtempSync(path.join(os.tmpdir(), 'kivomesh-scheme-'));
+    const runtime = createChromiumRuntime({
+      platform,
+      env: { XDG_DATA_HOME: path.join(root, 'data'), XDG_CONFIG_HOME: path.join(root, 'config') },
+      launchCommand: ['/opt/kivomesh/kivomesh'],
+      log: () => {},
+    });
+    expect(await runtime.app.setAsDefaultProtocolClient('kivomesh-file-drop')).toBe(registered);
+    expect(await runtime.app.isDefaultProtocolClient('kivomesh-file-drop')).toBe(registered);
+    rmSync(root, { recursive: true, force: true });
+  });
+
   it("masks secrets in its own log lines by the shell's rules", () => {
     const lines: string[] = [];
     const runtime = createChromiumRuntime({

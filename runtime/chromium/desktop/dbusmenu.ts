@@ -2,7 +2,7 @@
 // tree of numbered items with their properties, a revision that grows with every new menu, and clicks
 // routed back to the item's own handler.
 import type { MenuItem } from '../../types';
-import { variant, type Variant } from './wire';
+import { variant, type Variant } from '../dbus';
 
 /** One item of a layout: id, properties, children (each a variant of this same struct). */
 export type LayoutNode = [id: number, properties: Map<string, Variant>, children: Variant[]];

@@ -1,6 +1,6 @@
 // The count on the app's launcher icon (docks that follow com.canonical.Unity.LauncherEntry): a signal
 // naming the app by its desktop file, with the count and whether to show it.
-import { variant, type Variant } from './wire';
+import { variant, type Variant } from '../dbus';
 
 export const launcherEntryInterface = 'com.canonical.Unity.LauncherEntry';
 export const launcherEntryPath = '/LauncherEntry';

@@ -1,6 +1,6 @@
 // A notification as the desktop's notification server takes it (org.freedesktop.Notifications.Notify),
 // and what its close reasons mean.
-import { variant, type Variant } from './wire';
+import { variant, type Variant } from '../dbus';
 
 export const notificationsName = 'org.freedesktop.Notifications';
 export const notificationsPath = '/org/freedesktop/Notifications';

@@ -1,6 +1,5 @@
 // The tray icon as the desktop's tray host reads it (org.kde.StatusNotifierItem): its properties from
 // the icon, tooltip and menu, and the icon's pixels in the order that interface asks for.
-import sharp from 'sharp';
 import type { ImageSource } from '../../types';
 
 export const statusItemInterface = 'org.kde.StatusNotifierItem';
@@ -70,6 +69,8 @@ export interface RgbaImage {
 
 /** Decodes an icon to RGBA at the side it asks for (its own size when it names none). */
 export async function decodeIcon(image: ImageSource, side?: number): Promise<RgbaImage> {
+  // Loaded on the first icon: a desktop without a tray or notifications never needs it.
+  const { default: sharp } = await import('sharp');
   let pipeline = sharp(image.kind === 'path' ? image.path : Buffer.from(image.data)).ensureAlpha();
   const wanted = side ?? (image.kind === 'path' ? image.size?.width : undefined);
   if (wanted) {
