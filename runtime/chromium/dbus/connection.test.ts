@@ -288,19 +288,23 @@ describe('a broken bus', () => {
   });
 
   /** A socket that authenticates like a bus and then sends what `after` writes. */
+  const authLines: string[] = [];
+  /** A socket that authenticates like a bus and then sends what `after` writes. */
   async function fakeBus(
     after: (socket: net.Socket) => void,
     authReply = 'OK 0123456789abcdef',
+    abstractName?: string,
   ): Promise<string> {
     const folder = mkdtempSync(path.join(os.tmpdir(), 'kivomesh-fakebus-'));
     folders.push(folder);
-    const socketPath = path.join(folder, 'bus');
+    const socketPath = abstractName === undefined ? path.join(folder, 'bus') : `\0${abstractName}`;
     const server = net.createServer((socket) => {
       socket.on('error', () => {});
       let text = '';
       socket.on('data', (chunk) => {
         text += chunk.toString('latin1');
         if (text.includes('AUTH EXTERNAL') && text.endsWith('\r\n') && !text.includes('BEGIN')) {
+          authLines.push(text);
           socket.write(`${authReply}\r\n`);
         }
         if (text.includes('BEGIN\r\n')) {
@@ -311,8 +315,24 @@ describe('a broken bus', () => {
     });
     servers.push(server);
     await new Promise<void>((resolve) => server.listen(socketPath, resolve));
-    return `unix:path=${socketPath}`;
+    return abstractName === undefined ? `unix:path=${socketPath}` : `unix:abstract=${abstractName}`;
   }
+
+  /** Answers the Hello that a client sends first (serial 1). */
+  const helloReply = (socket: net.Socket) =>
+    socket.write(
+      encodeMessage({ type: 'method_return', serial: 1, replySerial: 1, signature: 's', body: [':1.1'] }),
+    );
+
+  it('authenticates with its uid in hex, through an abstract socket listed after one that is not there', async () => {
+    const name = `kivomesh-test-${process.pid}-${Date.now()}`;
+    const address = await fakeBus(helloReply, undefined, name);
+    authLines.length = 0;
+    const connection = await connect(`unix:path=/nonexistent/bus;${address}`, { uid: 1000 });
+    expect(connection.uniqueName).toBe(':1.1');
+    expect(authLines).toEqual(['\0AUTH EXTERNAL 31303030\r\n']);
+    connection.close();
+  });
 
   it.each<[string, (socket: net.Socket) => void]>([
     ['garbage instead of a message', (socket) => socket.write(Buffer.alloc(64, 0x58))],
@@ -346,10 +366,7 @@ describe('a broken bus', () => {
     let peer: net.Socket | undefined;
     const address = await fakeBus((socket) => {
       peer = socket;
-      // The Hello reply: serial 1 was Hello.
-      socket.write(
-        encodeMessage({ type: 'method_return', serial: 1, replySerial: 1, signature: 's', body: [':1.1'] }),
-      );
+      helloReply(socket);
     });
     const connection = await connect(address);
     const pending = connection.call({ destination: 'a.b', path: '/', interface: 'a.b', member: 'C' });
