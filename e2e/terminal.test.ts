@@ -69,7 +69,7 @@ describe('terminal', () => {
     await dialog.getByText('Enter the remote access password for "Locked Box"').waitFor();
     await waitForScreen(web.page, /This device requires a remote access password\./);
     await dialog.locator('input').fill('wrong');
-    await dialog.locator('[data-test="terminal-password-ok"]').click();
+    await dialog.locator('[data-test="password-ok"]').click();
     await waitForScreen(web.page, /The remote access password is incorrect\./);
     // The first prompt fades out as the second opens.
     await expect.poll(() => dialog.count()).toBe(1);

@@ -1,6 +1,7 @@
 // The one masked prompt for a device's remote-access password: it stays until answered, and gives the
 // text typed (empty when nothing was typed) or undefined when the user cancels.
-import type { QVueGlobals } from 'quasar';
+import { useQuasar, type QVueGlobals } from 'quasar';
+import { useCatalogue } from '@catalogues/index';
 
 export interface PasswordPromptTexts {
   title: string;
@@ -37,4 +38,20 @@ export function promptPassword(
       .onOk((value: unknown) => resolve(typeof value === 'string' ? value : ''))
       .onCancel(() => resolve(undefined));
   });
+}
+
+/**
+ * The prompt that asks for the password of the device of this name, in the page's language, for a
+ * session the service refused without it. Call inside a component's setup.
+ */
+export function useDevicePasswordPrompt(): (deviceName: string) => Promise<string | undefined> {
+  const $q = useQuasar();
+  const { t } = useCatalogue();
+  return (name) =>
+    promptPassword($q.dialog, {
+      title: t('security.password'),
+      message: t('security.remotePasswordPrompt', { name }),
+      confirm: t('confirm'),
+      cancel: t('cancel'),
+    });
 }

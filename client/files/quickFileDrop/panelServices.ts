@@ -9,7 +9,7 @@ import { fileDropApi, filesApi } from '../../core/files';
 import { logError } from '../../core/logger';
 import { useSharingStore } from '../../core/sharing';
 import { askConfirm } from '../../core/ui/askConfirm';
-import { promptPassword } from '../../core/ui/passwordPrompt';
+import { useDevicePasswordPrompt } from '../../core/ui/passwordPrompt';
 import { useNotify } from '../../core/ui/useNotify';
 import { getDesktopBridge } from '../../core/useDesktopBridge';
 import { useFileDropStore } from '../fileDrop';
@@ -58,13 +58,7 @@ export function usePageQuickFileDropServices(): QuickFileDropPanelServices {
     },
     dialogs: {
       confirm: (question) => askConfirm($q.dialog, question),
-      promptPassword: (name) =>
-        promptPassword($q.dialog, {
-          title: t('security.password'),
-          message: t('security.remotePasswordPrompt', { name }),
-          confirm: t('confirm'),
-          cancel: t('cancel'),
-        }),
+      promptPassword: useDevicePasswordPrompt(),
     },
     notify,
     t,

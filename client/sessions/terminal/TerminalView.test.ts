@@ -215,14 +215,14 @@ describe('TerminalView', () => {
       passwordField().value = 'home-server-demo';
       passwordField().dispatchEvent(new Event('input'));
       await settle();
-      document.querySelector<HTMLElement>('[data-test="terminal-password-ok"]')!.click();
+      document.querySelector<HTMLElement>('[data-test="password-ok"]')!.click();
       await settle();
       expect(store.reopenTerminalWithPassword).toHaveBeenCalledWith('1004-1-1', 'home-server-demo');
     });
 
     it.each([
-      ['cancelled', 'terminal-password-cancel', 'typed'],
-      ['confirmed empty', 'terminal-password-ok', ''],
+      ['cancelled', 'password-cancel', 'typed'],
+      ['confirmed empty', 'password-ok', ''],
     ])('does nothing more when %s', async (_, button, typed) => {
       const { store, widget } = await refused();
       passwordField().value = typed;
