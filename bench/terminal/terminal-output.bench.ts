@@ -6,7 +6,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { runBenchmark } from '../kit/benchmark';
 import { openBuiltPages } from '../kit/browser';
 import { median } from '../kit/measure';
@@ -144,6 +144,68 @@ function frameInterval(page: Page): Promise<number> {
   );
 }
 
+interface HeapUsage {
+  usedSize: number;
+  embedderHeapUsedSize?: number;
+  /** Array buffers' contents, where output bytes live. */
+  backingStorageSize?: number;
+}
+
+const heapMiB = (heap: HeapUsage) =>
+  (heap.usedSize + (heap.embedderHeapUsedSize ?? 0) + (heap.backingStorageSize ?? 0)) / 1024 / 1024;
+
+/**
+ * MiB the page and its socket worker hold alive (each collected first, so that garbage waiting for a
+ * collection does not count), read through the browser's debugging protocol.
+ */
+async function liveMemory(browser: Browser, page: Page): Promise<() => Promise<number>> {
+  const pageSession = await page.context().newCDPSession(page);
+  const browserSession = await browser.newBrowserCDPSession();
+  const { targetInfos } = await browserSession.send('Target.getTargets');
+  const worker = targetInfos.find((target) => target.type === 'worker');
+  if (!worker) throw new Error('The terminal page has no socket worker.');
+  const { sessionId } = await browserSession.send('Target.attachToTarget', {
+    targetId: worker.targetId,
+    flatten: false,
+  });
+  let nextId = 1;
+  const answers = new Map<number, (result: HeapUsage) => void>();
+  browserSession.on('Target.receivedMessageFromTarget', (event) => {
+    if (event.sessionId !== sessionId) return;
+    const message = JSON.parse(event.message) as { id?: number; result?: HeapUsage };
+    if (message.id !== undefined) answers.get(message.id)?.(message.result!);
+  });
+  const inWorker = (method: string) =>
+    new Promise<HeapUsage>((resolve) => {
+      const id = nextId++;
+      answers.set(id, resolve);
+      void browserSession.send('Target.sendMessageToTarget', {
+        sessionId,
+        message: JSON.stringify({ id, method }),
+      });
+    });
+  return async () => {
+    await Promise.all([
+      pageSession.send('HeapProfiler.collectGarbage'),
+      inWorker('HeapProfiler.collectGarbage'),
+    ]);
+    const [onPage, inTheWorker] = await Promise.all([
+      pageSession.send('Runtime.getHeapUsage') as Promise<HeapUsage>,
+      inWorker('Runtime.getHeapUsage'),
+    ]);
+    return heapMiB(onPage) + heapMiB(inTheWorker);
+  };
+}
+
+/** The most `sample` gives, sampled one after another until `done` settles. */
+async function peakUntil(sample: () => Promise<number>, done: Promise<unknown>): Promise<number> {
+  let finished = false;
+  void done.finally(() => (finished = true));
+  let peak = await sample();
+  while (!finished) peak = Math.max(peak, await sample());
+  return peak;
+}
+
 runBenchmark('terminal-output', import.meta.url, async (bench) => {
   const mib = bench.quick ? 1 : 16;
   const rounds = bench.quick ? 1 : 3;
@@ -200,6 +262,40 @@ runBenchmark('terminal-output', import.meta.url, async (bench) => {
         limit: frame,
         unit: 'ms',
         limitName: 'one display frame',
+      });
+    }
+
+    // Memory under a flood: what the page and its worker hold alive while output pours in, beside
+    // what the same page holds at rest (its scrollback already full from the runs above).
+    const memory = await liveMemory(pages.browser, page);
+    await typeLine(page, 'clear');
+    await page.waitForTimeout(300);
+    const atRest = await memory();
+    const marker = `done-${Math.random().toString(36).slice(2, 8)}`;
+    await typeLine(page, `cat ${file}; echo "${marker.slice(0, 5)}""${marker.slice(5)}"`);
+    const duringCat = await peakUntil(memory, markerShown(page, marker));
+    // A page too busy to take anything for a while: reading must stop instead of piling up output.
+    const frozenMs = bench.quick ? 500 : 4000;
+    await typeLine(page, 'yes');
+    await page.waitForTimeout(300);
+    await page.evaluate((ms) => {
+      const until = performance.now() + ms;
+      while (performance.now() < until);
+    }, frozenMs);
+    // Output the worker posted during the freeze counts only once the page has taken it in.
+    const afterFreeze = await peakUntil(memory, page.waitForTimeout(1000));
+    await page.keyboard.press('Control+C');
+    for (const [label, value] of [
+      [`live memory during cat of ${mib} MiB`, duringCat],
+      [`live memory in the second after the page was frozen ${frozenMs / 1000} s under yes`, afterFreeze],
+    ] as const) {
+      bench.row({
+        case: label,
+        figure: value,
+        limit: atRest,
+        unit: 'MiB',
+        limitName: 'the same page at rest',
+        goal: { ratioAtMost: 2 },
       });
     }
   } finally {
