@@ -104,6 +104,16 @@ describe('ServiceBrowserDialog', () => {
     expect(notifier.calls).toContainEqual(['error', 'Proxy busy', 'Operation failed']);
   });
 
+  it('reads the list again at once when its device comes back with its services not read yet', async () => {
+    const { store, wrapper, device } = await open();
+    const reads = () => vi.mocked(store.getDeviceServices).mock.calls.length;
+    const before = reads();
+    await wrapper.setProps({ device: { ...device, services: [], services_loaded: false } });
+    await settle();
+    expect(reads()).toBe(before + 1);
+    expect(store.getDeviceServices).toHaveBeenLastCalledWith('1002', false);
+  });
+
   it('disables Scan, proxy and Open for a device that is offline, and loads nothing', async () => {
     const { store } = await open({ status: 'offline' });
     expect(store.getDeviceServices).not.toHaveBeenCalled();
