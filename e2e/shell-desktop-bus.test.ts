@@ -2,7 +2,7 @@
 // buses, with a tray host, a notification server, docks and logind living in this test.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBus, type TestBus } from '../runtime/chromium/dbus/test-bus';
-import { StandInDesktop, type MenuEntry } from '../runtime/chromium/desktop/stand-in-desktop';
+import { startFakeDesktop, type FakeDesktop, type MenuNode } from '../runtime/chromium/dbus/test-desktop';
 import { until, type TestPage } from './helpers/devtools';
 import { fixturePage, ShellProcess } from './helpers/shell-process';
 
@@ -15,14 +15,12 @@ async function mainPage(shell: ShellProcess): Promise<TestPage> {
 }
 
 /** The menu as a panel shows it: one line per entry, "-" for separators, "(off)" for disabled ones. */
-function shown(entries: MenuEntry[], indent = ''): string[] {
-  return entries.flatMap((e) => [
-    `${indent}${e.separator ? '-' : e.label}${e.enabled ? '' : ' (off)'}`,
-    ...shown(e.children, `${indent}  `),
+function shown(entries: MenuNode[], indent = ''): string[] {
+  return entries.flatMap(({ properties: p, children }) => [
+    `${indent}${p.type === 'separator' ? '-' : String(p.label)}${p.enabled === false ? ' (off)' : ''}`,
+    ...shown(children, `${indent}  `),
   ]);
 }
-
-const idOf = (entries: MenuEntry[], label: string) => entries.find((e) => e.label === label)!.id;
 
 function startShell(bus: TestBus): ShellProcess {
   return ShellProcess.start({
@@ -33,28 +31,28 @@ function startShell(bus: TestBus): ShellProcess {
 
 describe('the shell on a desktop with a tray host', () => {
   let bus: TestBus;
-  let desk: StandInDesktop;
+  let desk: FakeDesktop;
   let shell: ShellProcess;
   let page: TestPage;
-  let item: string;
 
   beforeAll(async () => {
     bus = await startTestBus();
-    desk = await StandInDesktop.start(bus.address, { logind: true });
+    desk = await startFakeDesktop({ address: bus.address });
     shell = startShell(bus);
     await shell.line(/Page loaded successfully/);
     page = await mainPage(shell);
-    item = await until(() => desk.items[0], 10000, 'the tray item');
+    await desk.until(() => desk.tray.items[0]?.menu ?? undefined, 'the tray item and its menu');
   });
 
   afterAll(async () => {
     await shell?.stop();
-    desk?.stop();
+    await desk?.stop();
     await bus?.stop();
   });
 
   it('registers the tray item, whose menu follows the state the page sends', async () => {
-    expect(shown(await desk.menu(item))).toEqual([
+    const menu = () => shown(desk.tray.items[0]!.menu!.children);
+    expect(menu()).toEqual([
       'Open Window',
       '-',
       'This device: Not Connected (off)',
@@ -73,7 +71,8 @@ describe('the shell on a desktop with a tray host', () => {
       updateInfo: { hasUpdate: true, url: 'https://example.com/update' },
       notificationCount: 3,
     })`);
-    expect(shown(await desk.menu(item))).toEqual([
+    await desk.until(() => desk.tray.findMenuItem('Stop Kivomesh'), 'the rebuilt menu');
+    expect(menu()).toEqual([
       'Open Window',
       '-',
       'This device: my__laptop',
@@ -87,9 +86,11 @@ describe('the shell on a desktop with a tray host', () => {
       '-',
       'Quit',
     ]);
-    const [uri, badge] = await until(() => desk.launcherUpdates.at(-1), 5000, 'the badge');
-    expect(uri).toBe('application://kivomesh.desktop');
-    expect(badge.get('count')!.value).toBe(3n);
+    const badge = await desk.until(
+      () => desk.launcher.updates.find((u) => u.properties.count === 3n),
+      'the badge',
+    );
+    expect(badge.appUri).toBe('application://kivomesh.desktop');
   });
 
   it("shows a notification whose click brings the main window's page the click", async () => {
@@ -101,20 +102,20 @@ describe('the shell on a desktop with a tray host', () => {
         kind: 'file_drop_request', sourceId: 'request-1', title: 'Files for you', body: 'Ann sends 2 files',
       })`),
     ).toEqual({ shown: true });
-    const notification = await until(() => desk.notifications[0], 5000, 'the notification');
+    const notification = await desk.until(() => desk.notifications.calls[0], 'the notification');
     expect(notification).toMatchObject({
       appName: 'KivoMesh',
       summary: 'Files for you',
       body: 'Ann sends 2 files',
     });
     expect(notification.appIcon).toMatch(/icon\.png$/);
-    desk.clickNotification(notification.id);
+    desk.notifications.click(notification.id);
     await until(() => page.evaluate('dropClicks.length === 1'), 5000, 'the click on the page');
     expect(await page.evaluate('dropClicks')).toEqual([{ kind: 'file_drop_request' }]);
   });
 
   it('tells the page when the system wakes up', async () => {
-    desk.prepareForSleep(false);
+    desk.logind.prepareForSleep(false);
     await shell.line(/\[power\] system resumed/);
   });
 
@@ -127,13 +128,13 @@ describe('the shell on a desktop with a tray host', () => {
     await box.evaluate('document.querySelectorAll("button")[0].click()');
     await shell.line(/\[window\] window hidden/);
     expect(shell.count(/window minimised/)).toBe(0);
-    await desk.clickMenu(item, idOf(await desk.menu(item), 'Open Window'));
+    await desk.tray.clickMenuItem(desk.tray.findMenuItem('Open Window')!.id);
     await shell.line(/\[window\] window shown/);
     expect(shell.count(/The desktop offers no tray/)).toBe(0);
   });
 
   it('quits from the tray\'s "Quit"', async () => {
-    await desk.clickMenu(item, idOf(await desk.menu(item), 'Quit'));
+    await desk.tray.clickMenuItem(desk.tray.findMenuItem('Quit')!.id);
     expect(await shell.exited).toBe(0);
     await shell.line(/tray-menu/);
   });
@@ -142,7 +143,7 @@ describe('the shell on a desktop with a tray host', () => {
 describe('the shell on a desktop bus without a tray host', () => {
   it('shows no tray, says so once, and minimises instead of hiding', async () => {
     const bus = await startTestBus();
-    const desk = await StandInDesktop.start(bus.address, { host: false });
+    const desk = await startFakeDesktop({ address: bus.address, tray: 'no-host' });
     const shell = startShell(bus);
     try {
       await shell.line(/Page loaded successfully/);
@@ -153,12 +154,12 @@ describe('the shell on a desktop bus without a tray host', () => {
       await until(() => box.evaluate('document.querySelectorAll("button").length === 2'));
       await box.evaluate('document.querySelectorAll("button")[0].click()');
       await shell.line(/\[window\] window minimised \(no tray to hide it to\)/);
-      expect(desk.items).toEqual([]);
+      expect(desk.tray.items).toEqual([]);
       expect(shell.count(/tray unsupported: no tray host on the desktop/)).toBe(1);
       expect(shell.count(/The desktop offers no tray/)).toBe(1);
     } finally {
       await shell.stop();
-      desk.stop();
+      await desk.stop();
       await bus.stop();
     }
   });

@@ -55,7 +55,7 @@ export interface HarnessOptions {
   integrations?: Partial<ShellIntegrations>;
   /** false: the test makes the runtime ready itself. */
   ready?: boolean;
-  /** Whether the desktop offers a tray; by default it does not, as on a bare Linux session. */
+  /** Whether the desktop offers a tray; by default it does not, as on a Linux desktop without a tray host. */
   tray?: boolean;
 }
 

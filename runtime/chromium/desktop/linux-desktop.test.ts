@@ -1,44 +1,41 @@
-// The runtime's desktop services against a desktop of our own on a private bus.
+// The runtime's desktop services against a fake desktop on a private bus.
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { connect, type DBusConnection } from '../dbus';
+import { connect, DBusError, type DBusConnection } from '../dbus';
 import { startTestBus, type TestBus } from '../dbus/test-bus';
+import { startFakeDesktop, type FakeDesktop, type FakeDesktopOptions } from '../dbus/test-desktop';
 import { LinuxDesktop } from './linux-desktop';
-import { StandInDesktop, type StandInOptions } from './stand-in-desktop';
 
 const trayIcon = path.join(import.meta.dirname, '..', '..', '..', 'icons', 'tray-icon.png');
 const icon = { kind: 'path' as const, path: trayIcon, size: { width: 24, height: 24 } };
 
-async function until<T>(read: () => T | undefined | false, what: string, ms = 5000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = read();
-    if (value !== undefined && value !== false) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
-
 let bus: TestBus;
-let desk: StandInDesktop | null;
+let fakes: FakeDesktop[];
+let others: DBusConnection[];
 let desktop: LinuxDesktop | null;
 let logs: string[];
 
 beforeEach(async () => {
   bus = await startTestBus();
-  desk = null;
+  fakes = [];
+  others = [];
   desktop = null;
   logs = [];
 });
 afterEach(async () => {
   desktop?.close();
-  desk?.stop();
+  for (const fake of fakes) await fake.stop();
+  for (const other of others) other.close();
   await bus.stop();
 });
 
-async function start(options: StandInOptions | null, env: NodeJS.ProcessEnv = {}) {
-  const stand = options ? await StandInDesktop.start(bus.address, options) : null;
-  desk = stand;
+async function fake(options: Omit<FakeDesktopOptions, 'address'> = {}): Promise<FakeDesktop> {
+  const started = await startFakeDesktop({ address: bus.address, ...options });
+  fakes.push(started);
+  return started;
+}
+
+async function start(env: NodeJS.ProcessEnv = {}): Promise<LinuxDesktop> {
   const services = new LinuxDesktop({
     env: { DBUS_SESSION_BUS_ADDRESS: bus.address, DBUS_SYSTEM_BUS_ADDRESS: bus.address, ...env },
     appName: 'KivoMesh',
@@ -48,18 +45,20 @@ async function start(options: StandInOptions | null, env: NodeJS.ProcessEnv = {}
   });
   desktop = services;
   await services.start();
-  return { desk: stand!, desktop: services };
+  return services;
 }
 
 /** Another program on the same bus. */
-async function stranger(): Promise<DBusConnection> {
-  return connect(bus.address);
+async function other(): Promise<DBusConnection> {
+  const connection = await connect(bus.address);
+  others.push(connection);
+  return connection;
 }
 
 describe('the tray on the session bus', () => {
   it('registers an item whose menu the host reads, with clicks reaching the items and the icon', async () => {
-    const { desk, desktop } = await start({});
-    const tray = desktop.createTray(icon, 'KivoMesh')!;
+    const desk = await fake();
+    const tray = (await start()).createTray(icon, 'KivoMesh')!;
     const clicks: string[] = [];
     tray.on('click', () => clicks.push('icon'));
     tray.setContextMenu([
@@ -68,68 +67,99 @@ describe('the tray on the session bus', () => {
       { label: 'Remote Devices', submenu: [{ label: 'No remote devices', enabled: false }] },
       { label: 'Quit', click: () => clicks.push('quit') },
     ]);
-    const item = await until(() => desk.items[0], 'the registration');
-    const props = await desk.itemProperties(item);
-    expect(props.get('Menu')!.value).toBe('/MenuBar');
-    expect((props.get('IconPixmap')!.value as [number, number][]).map(([w, h]) => [w, h])).toEqual([
+    const quit = await desk.until(
+      () => desk.tray.items[0] && desk.tray.findMenuItem('Quit'),
+      'the Quit entry',
+    );
+    const item = desk.tray.items[0]!;
+    expect(item.properties.Menu).toBe('/MenuBar');
+    expect((item.properties.IconPixmap as [number, number][]).map(([w, h]) => [w, h])).toEqual([
       [24, 24],
       [48, 48],
     ]);
-    expect(await desk.menu(item)).toEqual([
-      { id: 1, label: 'Open Window', enabled: true, separator: false, children: [] },
-      { id: 2, enabled: true, separator: true, children: [] },
-      {
-        id: 3,
-        label: 'Remote Devices',
-        enabled: true,
-        separator: false,
-        children: [{ id: 4, label: 'No remote devices', enabled: false, separator: false, children: [] }],
-      },
-      { id: 5, label: 'Quit', enabled: true, separator: false, children: [] },
+    expect(item.menu!.children.map((c) => [c.properties.label, c.properties.type])).toEqual([
+      ['Open Window', undefined],
+      [undefined, 'separator'],
+      ['Remote Devices', undefined],
+      ['Quit', undefined],
     ]);
-    await desk.clickMenu(item, 5);
-    await desk.clickMenu(item, 4);
-    await desk.activate(item);
-    await until(() => clicks.length === 2, 'the clicks');
+    await desk.tray.clickMenuItem(desk.tray.findMenuItem('No remote devices')!.id);
+    await desk.tray.clickMenuItem(quit.id);
+    await desk.tray.activate(0, 0);
+    await desk.until(() => (clicks.length === 2 ? true : undefined), 'the clicks');
     expect(clicks).toEqual(['quit', 'icon']);
-    await expect(desk.clickMenu(item, 99)).rejects.toThrow(/no menu item 99/);
+    await expect(desk.tray.clickMenuItem(9999)).rejects.toThrow(/no menu item 9999/);
   });
 
   it('registers again when the watcher restarts', async () => {
-    const { desk, desktop } = await start({});
-    desktop.createTray(icon, 'KivoMesh');
-    await until(() => desk.items.length === 1, 'the registration');
-    await desk.restartWatcher();
-    await until(() => desk.items.length === 2, 'the second registration');
-    expect(desk.items[1]).toBe(desk.items[0]);
+    const first = await fake();
+    (await start()).createTray(icon, 'KivoMesh');
+    await first.until(() => first.tray.items[0], 'the registration');
+    await first.stop();
+    const second = await fake();
+    const again = await second.until(() => second.tray.items[0], 'the second registration');
+    expect(again.busName).toMatch(/^org\.kde\.StatusNotifierItem-\d+-\d+$/);
   });
 
-  it.each<[string, StandInOptions, string]>([
-    ['no watcher', { watcher: false }, 'no StatusNotifierWatcher'],
-    ['a watcher without a host', { host: false }, 'no tray host on the desktop'],
-  ])('answers no tray with %s, and says so once', async (_what, options, reason) => {
-    const { desktop } = await start(options);
-    expect(desktop.createTray(icon, 'KivoMesh')).toBeNull();
-    expect(desktop.createTray(icon, 'KivoMesh')).toBeNull();
+  it.each<[string, FakeDesktopOptions['tray'], string]>([
+    ['no watcher', 'none', 'no StatusNotifierWatcher'],
+    ['a watcher without a host', 'no-host', 'no tray host on the desktop'],
+  ])('answers no tray with %s, and says so once', async (_what, tray, reason) => {
+    await fake({ tray });
+    const services = await start();
+    expect(services.createTray(icon, 'KivoMesh')).toBeNull();
+    expect(services.createTray(icon, 'KivoMesh')).toBeNull();
     expect(logs.filter((l) => l.includes('tray unsupported'))).toEqual([`INFO tray unsupported: ${reason}`]);
   });
 
   it('offers nothing without a session bus, and still starts', async () => {
-    const { desktop } = await start(null, {
+    const services = await start({
       DBUS_SESSION_BUS_ADDRESS: `unix:path=${path.join(bus.address, 'missing')}`,
     });
-    expect(desktop.createTray(icon, 'KivoMesh')).toBeNull();
-    expect(desktop.notifications).toBeNull();
-    expect(desktop.setBadgeCount(2)).toBe(false);
+    expect(services.createTray(icon, 'KivoMesh')).toBeNull();
+    expect(services.notifications).toBeNull();
+    expect(services.setBadgeCount(2)).toBe(false);
     expect(logs.some((l) => l.startsWith('INFO no session bus'))).toBe(true);
   });
 });
 
+/** A server of our own for what the fake's does not do: markup in bodies, and refusing. */
+async function ownServer(capabilities: string[], refuse: boolean): Promise<{ bodies: string[] }> {
+  const server = await other();
+  const bodies: string[] = [];
+  server.exportInterface('/org/freedesktop/Notifications', {
+    name: 'org.freedesktop.Notifications',
+    methods: {
+      Notify: {
+        in: 'susssasa{sv}i',
+        out: 'u',
+        handler: (args) => {
+          if (refuse) throw new DBusError('org.freedesktop.DBus.Error.LimitsExceeded', 'no more today');
+          bodies.push(args[4] as string);
+          return [bodies.length];
+        },
+      },
+      GetCapabilities: { in: '', out: 'as', handler: () => [capabilities] },
+    },
+  });
+  await server.requestName('org.freedesktop.Notifications');
+  return { bodies };
+}
+
+async function waitFor(check: () => boolean, what: string): Promise<void> {
+  const end = Date.now() + 5000;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
 describe('notifications on the session bus', () => {
-  it('shows one, routes its click and its close, and escapes the body where the server reads markup', async () => {
-    const { desk, desktop } = await start({ capabilities: ['body', 'body-markup', 'actions'] });
-    expect(desktop.notifications!.isSupported()).toBe(true);
-    const notification = desktop.notifications!.create({
+  it('shows one with its icon and routes its click and close, ignoring clicks from anyone else', async () => {
+    const desk = await fake();
+    const services = await start();
+    expect(services.notifications!.isSupported()).toBe(true);
+    const notification = services.notifications!.create({
       title: 'Files from <Ann>',
       body: 'a & b',
       icon: { kind: 'path', path: trayIcon },
@@ -138,89 +168,108 @@ describe('notifications on the session bus', () => {
     notification.on('click', () => events.push('click'));
     notification.on('close', () => events.push('close'));
     notification.show();
-    const shown = await until(() => desk.notifications[0], 'the notification');
+    const shown = await desk.until(() => desk.notifications.calls[0], 'the notification');
     expect(shown).toMatchObject({
       appName: 'KivoMesh',
       appIcon: trayIcon,
       summary: 'Files from <Ann>',
-      body: 'a &amp; b',
+      body: 'a & b',
       actions: ['default', 'Open'],
+      hints: { 'desktop-entry': 'kivomesh' },
     });
-    // Another program on the bus cannot click it for the server.
-    const other = await stranger();
-    other.emitSignal(
+    (await other()).emitSignal(
       '/org/freedesktop/Notifications',
       'org.freedesktop.Notifications',
       'ActionInvoked',
       'us',
       [shown.id, 'default'],
     );
-    other.close();
-    desk.clickNotification(shown.id);
-    await until(() => events.length === 2, 'the click and the close');
+    desk.notifications.click(shown.id);
+    await waitFor(() => events.length === 2, 'the click and the close');
     expect(events).toEqual(['click', 'close']);
   });
 
   it('closes on the server when asked, once the server has named it', async () => {
-    const { desk, desktop } = await start({});
-    const notification = desktop.notifications!.create({ title: 'T', body: 'B' });
-    notification.show();
-    notification.close();
-    await until(() => desk.closeCalls.length === 1, 'the close call');
-    expect(desk.closeCalls).toEqual([1]);
-  });
-
-  it('reports a refused notification as failed', async () => {
-    const { desk, desktop } = await start({});
-    desk.failNext = 'org.freedesktop.DBus.Error.LimitsExceeded';
-    const notification = desktop.notifications!.create({ title: 'T', body: 'B' });
-    const failures: string[] = [];
-    notification.on('failed', (error) => failures.push(error));
-    notification.show();
-    await until(() => failures.length === 1, 'the failure');
-    expect(failures[0]).toMatch(/refused/);
-  });
-
-  it('is unsupported without a server', async () => {
-    const { desktop } = await start({ notifications: false });
-    expect(desktop.notifications!.isSupported()).toBe(false);
-  });
-
-  it('closes what it showed when the server goes away', async () => {
-    const { desk, desktop } = await start({});
-    const notification = desktop.notifications!.create({ title: 'T', body: 'B' });
+    const desk = await fake();
+    const notification = (await start()).notifications!.create({ title: 'T', body: 'B' });
     const closes: string[] = [];
     notification.on('close', () => closes.push('close'));
     notification.show();
-    await until(() => desk.notifications.length === 1, 'the notification');
-    await desk.stopNotifications();
-    await until(() => closes.length === 1, 'the close');
-    expect(desktop.notifications!.isSupported()).toBe(false);
+    notification.close();
+    await waitFor(() => closes.length === 1, 'the close');
+    expect(desk.notifications.calls).toHaveLength(1);
+    expect(desk.notifications.open.size).toBe(0);
+  });
+
+  it('escapes the body for a server that reads markup', async () => {
+    const server = await ownServer(['body', 'body-markup'], false);
+    const notification = (await start()).notifications!.create({ title: 'T', body: '<b>a & b</b>' });
+    notification.show();
+    await waitFor(() => server.bodies.length === 1, 'the notification');
+    expect(server.bodies).toEqual(['&lt;b&gt;a &amp; b&lt;/b&gt;']);
+  });
+
+  it('reports a refused notification as failed', async () => {
+    await ownServer(['body'], true);
+    const notification = (await start()).notifications!.create({ title: 'T', body: 'B' });
+    const failures: string[] = [];
+    notification.on('failed', (error) => failures.push(error));
+    notification.show();
+    await waitFor(() => failures.length === 1, 'the failure');
+    expect(failures[0]).toMatch(/no more today/);
+  });
+
+  it('is unsupported without a server', async () => {
+    await fake({ notifications: false });
+    expect((await start()).notifications!.isSupported()).toBe(false);
+  });
+
+  it('closes what it showed when the server goes away', async () => {
+    const desk = await fake();
+    const services = await start();
+    const kept = services.notifications!.create({ title: 'kept', body: 'B' });
+    const closes: string[] = [];
+    kept.on('close', () => closes.push('close'));
+    kept.show();
+    // A second one, closed at once: once the server hears of that close, the app has both replies.
+    const marker = services.notifications!.create({ title: 'marker', body: 'B' });
+    marker.show();
+    marker.close();
+    await desk.until(
+      () => (desk.notifications.calls.length === 2 && desk.notifications.open.size === 1) || undefined,
+      'the close of the second',
+    );
+    await desk.stop();
+    await waitFor(() => closes.length === 1, 'the close');
+    expect(services.notifications!.isSupported()).toBe(false);
   });
 });
 
 describe('badge and resume', () => {
   it('sends the count to docks', async () => {
-    const { desk, desktop } = await start({});
-    expect(desktop.setBadgeCount(4)).toBe(true);
-    const [uri, props] = await until(() => desk.launcherUpdates[0], 'the update');
-    expect(uri).toBe('application://kivomesh.desktop');
-    expect(props.get('count')!.value).toBe(4n);
+    const desk = await fake();
+    expect((await start()).setBadgeCount(4)).toBe(true);
+    const update = await desk.until(() => desk.launcher.updates[0], 'the update');
+    expect(update.appUri).toBe('application://kivomesh.desktop');
+    expect(update.properties).toEqual({ count: 4n, 'count-visible': true });
   });
 
   it('tells of a wake-up only from logind, and not of going to sleep', async () => {
-    const { desk, desktop } = await start({ logind: true });
+    const desk = await fake();
+    const services = await start();
     let resumes = 0;
-    desktop.power.on('resume', () => (resumes += 1));
-    const other = await stranger();
-    other.emitSignal('/org/freedesktop/login1', 'org.freedesktop.login1.Manager', 'PrepareForSleep', 'b', [
-      false,
-    ]);
-    desk.prepareForSleep(true);
-    desk.prepareForSleep(false);
-    await until(() => resumes === 1, 'the resume');
+    services.power.on('resume', () => (resumes += 1));
+    (await other()).emitSignal(
+      '/org/freedesktop/login1',
+      'org.freedesktop.login1.Manager',
+      'PrepareForSleep',
+      'b',
+      [false],
+    );
+    desk.logind.prepareForSleep(true);
+    desk.logind.prepareForSleep(false);
+    await waitFor(() => resumes === 1, 'the resume');
     await new Promise((r) => setTimeout(r, 100));
-    other.close();
     expect(resumes).toBe(1);
   });
 });

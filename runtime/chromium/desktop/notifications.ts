@@ -48,6 +48,12 @@ export class LinuxNotification extends Emitter<Events> implements RuntimeNotific
     this.state = 'showing';
     this.service.send(this.options).then(
       (id) => {
+        if (id === null) {
+          // Shown by a server that has gone since: so has the notification.
+          this.state = 'gone';
+          this.emit('close');
+          return;
+        }
         this.id = id;
         this.state = 'shown';
         this.service.track(id, this);
@@ -83,6 +89,8 @@ export class ServerNotifications implements RuntimeNotifications {
   private listening: Promise<void> | null = null;
   private capabilities: Promise<Set<string>> | null = null;
   private present: boolean;
+  /** Counts the servers gone (or the bus), so a reply from one that has left is known as such. */
+  private servers = 0;
   /** The bus went away: nothing is shown any more. */
   private gone = false;
 
@@ -118,14 +126,17 @@ export class ServerNotifications implements RuntimeNotifications {
   }
 
   private dropAll(): void {
+    this.servers += 1;
     const gone = [...this.live.values()];
     this.live.clear();
     this.held.clear();
     for (const notification of gone) notification.serverSaid('close');
   }
 
-  async send(options: NotificationOptions): Promise<number> {
+  /** The notification's id; null when the server that showed it has gone meanwhile. */
+  async send(options: NotificationOptions): Promise<number | null> {
     const { bus, appName, desktopEntryId } = this.deps;
+    const server = this.servers;
     await this.listen();
     const capabilities = await this.serverCapabilities();
     const input: NotifyInput = {
@@ -147,7 +158,7 @@ export class ServerNotifications implements RuntimeNotifications {
       timeoutMs: 10000,
     });
     if (typeof id !== 'number') throw new Error('the notification server gave no id');
-    return id;
+    return server === this.servers ? id : null;
   }
 
   track(id: number, notification: LinuxNotification): void {
