@@ -320,8 +320,6 @@ export async function startShell(options: StartShellOptions): Promise<Shell> {
       log.info('[app] app will quit (will-quit)');
       quit.markQuitting();
     }
-    // Every window is closed by now, so no page lists a staged copy any more.
-    shares.releaseAtQuit();
     void log.close();
   });
 

@@ -33,7 +33,7 @@ async function realOrNull(target: string): Promise<string | null> {
 }
 
 export class ShellFolders {
-  private readonly created = new Map<string, ShellFolderKind>();
+  private readonly created = new Set<string>();
 
   constructor(private readonly options: ShellFoldersOptions) {}
 
@@ -41,13 +41,8 @@ export class ShellFolders {
   async create(kind: ShellFolderKind): Promise<string> {
     const prefix = kind === 'staging' ? stagingFolderPrefix : transferFolderPrefix;
     const folder = await mkdtemp(path.join(path.resolve(this.options.tempDir), prefix));
-    this.created.set(folder, kind);
+    this.created.add(folder);
     return folder;
-  }
-
-  /** The folders of the kind that this process made and has not removed yet. */
-  createdFolders(kind: ShellFolderKind): string[] {
-    return [...this.created].filter(([, made]) => made === kind).map(([folder]) => folder);
   }
 
   /** The kind of a folder of ours, or null for any other folder. */

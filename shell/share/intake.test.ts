@@ -1,9 +1,9 @@
-import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MemoryWindow } from '../../runtime/memory';
 import type { DesktopBridge } from '../bridge/contract';
-import { startHarness, until, type Harness } from '../testing/harness';
+import { startHarness, type Harness } from '../testing/harness';
 import { stagingFolderPrefix, transferFolderPrefix } from './folders';
 
 let harness: Harness | null = null;
@@ -63,29 +63,6 @@ describe('accepting shares', () => {
     expect(await h.shell.context.shares.acceptShareIntent(['-x', h.root, '/no/such/file'])).toBe(false);
     const lines = await h.fileLines();
     expect(lines.some((l) => l.includes('[file-drop] share intent contained no readable paths'))).toBe(true);
-  });
-});
-
-describe('quitting', () => {
-  it('removes the staged copies this run made, and leaves per-transfer copies and older folders', async () => {
-    const h = await start();
-    const { shares } = h.shell.context;
-    const [pendingFile, pickedFile] = await files(h, 2);
-    await shares.acceptShareIntent([pendingFile]);
-    const [picked] = await shares.files.stageSharedFiles([pickedFile]);
-    const [sent] = await shares.files.prepareTransferCopies([picked]);
-    // Left by an earlier run: it has our name and owner, but this run cannot know what it was for.
-    const earlier = path.join(h.root, 'tmp', `${stagingFolderPrefix}earlier`);
-    await mkdir(earlier);
-    await writeFile(path.join(earlier, 'old.txt'), 'old');
-
-    h.runtime.app.quit();
-    await until(() => h.world.quitted, 'quit');
-
-    expect(await tempFolders(h, stagingFolderPrefix)).toEqual([`${stagingFolderPrefix}earlier`]);
-    expect(await readFile(sent!, 'utf8')).toBe('1');
-    expect(shares.pendingSharePaths()).toEqual([]);
-    expect([await readFile(pendingFile!, 'utf8'), await readFile(pickedFile!, 'utf8')]).toEqual(['0', '1']);
   });
 });
 

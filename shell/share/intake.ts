@@ -20,8 +20,6 @@ export interface ShareIntake {
   takePendingSharePaths(): string[];
   /** Removes the pending files' folders and empties the list. */
   cancelPendingShareIntent(): Promise<void>;
-  /** At quit: the staged copies made by this run go, pending ones included. */
-  releaseAtQuit(): void;
   readonly files: StagedFiles;
 }
 
@@ -91,10 +89,6 @@ export function createShareIntake(options: ShareIntakeOptions): ShareIntake {
       const list = pending;
       pending = [];
       await files.cleanupStagedFiles(list);
-    },
-    releaseAtQuit() {
-      pending = [];
-      files.removeOwnStagingFoldersNow();
     },
     files,
   };

@@ -2,7 +2,7 @@
 // copied into a private folder of ours first (a copy-on-write clone where the file system offers one),
 // and only that copy is handed on. The user's file keeps its content and mode; only our copy becomes
 // owner-only. All file work is asynchronous, so a large file never stalls the shell's windows.
-import { constants, rmSync } from 'node:fs';
+import { constants } from 'node:fs';
 import { access, chmod, copyFile, link, lstat, open, realpath, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Platform } from '../../runtime/types';
@@ -181,23 +181,6 @@ export class StagedFiles {
       if ((await this.options.folders.kindOf(folder)) === 'transfer') folders.push(folder);
     }
     await this.removeFolders(folders);
-  }
-
-  /**
-   * At quit: removes the staging folders this process made. The pages that listed them are gone, and
-   * the service never reads a staged copy (a send hands it per-transfer copies), so nothing can still
-   * need them. Per-transfer folders stay: an accepted send may still be read after the shell has
-   * gone. Synchronous, since the process ends right after the quit.
-   */
-  removeOwnStagingFoldersNow(): void {
-    for (const folder of this.options.folders.createdFolders('staging')) {
-      try {
-        rmSync(folder, { recursive: true, force: true });
-        this.options.folders.forget(folder);
-      } catch (error) {
-        this.options.log.warn(`[file-drop] could not clean staged files: ${messageOf(error)}`);
-      }
-    }
   }
 
   private async removeFolders(folders: readonly string[]): Promise<void> {

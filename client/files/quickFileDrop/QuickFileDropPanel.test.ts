@@ -195,7 +195,7 @@ describe('QuickFileDropPanel: sending', () => {
     return fake;
   }
 
-  it('sends per-transfer copies, leaves them to the service until the batch ends, and follows it with its speed', async () => {
+  it('sends per-transfer copies, leaves them to the service, and follows the batch with its speed', async () => {
     const fake = await sendToDevice();
     expect(fake.prepared).toEqual([staged]);
     expect(fake.services.api.sendFileDrop).toHaveBeenCalledWith(
@@ -218,7 +218,6 @@ describe('QuickFileDropPanel: sending', () => {
     await settle();
     expect(text('qfd-status')).toBe('Transferring');
     expect(text('qfd-progress-line')).toBe('37% · Speed: 2.4 Mbps · 2 file(s)');
-    expect(fake.released).toEqual([]);
 
     fake.sources.batches = [
       { id: 'b1', status: 'completed', fileCount: 2, totalBytes: 1000, transferredBytes: 1000 },
@@ -227,30 +226,7 @@ describe('QuickFileDropPanel: sending', () => {
     expect(text('qfd-status')).toBe('Transfer completed');
     expect(byTest('qfd-cancel-transfer')).toBeNull();
     expect(isDisabled('qfd-send')).toBe(false);
-    expect(fake.released).toEqual(staged.map((p) => `${p}.send`));
-  });
-
-  it('lets the copies of a send go when its batch ends though a new pick has replaced it on screen, and keeps those of a batch still running when the panel goes', async () => {
-    const picked = ['/tmp/kivomesh-file-drop-source-mac-9/c.txt'];
-    const fake = await sendToDevice({
-      picks: [{ status: true, paths: picked }],
-      sendReplies: [
-        { status: true, batch: { id: 'b1', status: 'pending' } },
-        { status: true, batch: { id: 'b2', status: 'pending' } },
-      ],
-    });
-    await click('qfd-choose-files');
-    expect(fake.released).toEqual(staged);
-    await click('qfd-send');
-    fake.sources.batches = [
-      { id: 'b1', status: 'declined' },
-      { id: 'b2', status: 'transferring' },
-    ];
-    await settle();
-    expect(fake.released).toEqual([...staged, ...staged.map((p) => `${p}.send`)]);
-
-    fake.wrapper.unmount();
-    expect(fake.released).not.toContain(`${picked[0]}.send`);
+    expect(fake.released).toEqual([]);
   });
 
   it('a reply without a batch shows it waiting, with an open-ended bar and no cancel', async () => {

@@ -3,7 +3,7 @@
 // friends list, the send with its password and per-transfer copies, the transfer it started, its
 // cancel, and the close. The component draws it; the page's stores, calls, dialogs and toasts come in
 // as services, so the rules are tested without a screen.
-import { computed, markRaw, reactive, shallowRef, watch } from 'vue';
+import { computed, markRaw, reactive, watch } from 'vue';
 import type { MessageKey } from '@catalogues/index';
 import { messageOf } from '../../../common/errors';
 import type { FileDropApi, FileDropBatch } from '../../core/files';
@@ -15,7 +15,6 @@ import {
   fileDropErrorMessageKey,
   fileDropIdText,
   fileDropNeedsDevicePassword,
-  isFinishedFileDrop,
   mergeFileDropPaths,
   sharedFileTransferAllowed,
 } from '../fileDrop/records';
@@ -202,25 +201,6 @@ export function createQuickFileDropPanelModel(
   }
 
   const releaseListedCopies = () => release(panelFilePaths(state.files));
-
-  // Copies of sends the service took, by batch: it reads them until the batch has ended, and then they
-  // go, whether or not the panel still shows that transfer.
-  const handedOver = shallowRef<{ id: string; copies: string[] }[]>([]);
-  const endedHandOvers = computed(() => {
-    if (handedOver.value.length === 0) return [];
-    const ended = new Set(
-      services.transfers
-        .batches()
-        .filter(isFinishedFileDrop)
-        .map((batch) => fileDropIdText(batch.id)),
-    );
-    return handedOver.value.filter((sent) => ended.has(sent.id));
-  });
-  watch(endedHandOvers, (ended) => {
-    if (ended.length === 0) return;
-    handedOver.value = handedOver.value.filter((sent) => !ended.includes(sent));
-    for (const sent of ended) release(sent.copies);
-  });
 
   function forgetTransfer(): void {
     state.transfer = null;
@@ -499,13 +479,10 @@ export function createQuickFileDropPanelModel(
         return;
       }
       if (reply.status === true) {
-        const batch = reply.batch;
-        // The service reads these copies from now on, until its batch has ended.
-        const id = fileDropIdText(batch?.id);
-        if (id !== '' && transferCopies.length > 0)
-          handedOver.value = [...handedOver.value, { id, copies: transferCopies }];
+        // The service reads these copies from now on; they are its to clear.
         transferCopies = [];
         notify.success({ key: 'quickFileDrop.sent' });
+        const batch = reply.batch;
         state.transfer = batch ?? { status: 'pending', fileCount: listedCount };
         if (batch && fileDropIdText(batch.id) !== '') services.transfers.update(batch);
         events.sent(state.transfer);
