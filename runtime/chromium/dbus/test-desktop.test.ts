@@ -200,6 +200,24 @@ describe('the fake tray host', () => {
     await fake.until(() => fake.tray.items[0]?.menu ?? undefined, 'the item read by the new host');
   });
 
+  it('restarts its watcher knowing no items, and takes them again', async () => {
+    const fake = await desktop();
+    const connection = await app();
+    exportItem(connection);
+    await register(connection, '/StatusNotifierItem');
+    await fake.until(() => fake.tray.items[0]?.menu ?? undefined, 'the item');
+    const watcherBack = new Promise((resolve) =>
+      connection.onSignal({ member: 'NameOwnerChanged', arg0: 'org.kde.StatusNotifierWatcher' }, (body) => {
+        if (body[2] !== '') resolve(body[2]);
+      }),
+    );
+    await fake.tray.restartWatcher();
+    expect(await watcherBack).toBeTruthy();
+    expect(fake.tray.items).toEqual([]);
+    await register(connection, '/StatusNotifierItem');
+    await fake.until(() => fake.tray.items[0]?.menu ?? undefined, 'the item registered again');
+  });
+
   it('has no watcher at all when asked', async () => {
     await desktop({ tray: 'none' });
     const connection = await app();
@@ -262,6 +280,21 @@ describe('the fake notification server, launcher and login manager', () => {
       ['NotificationClosed', 2, 3],
     ]);
     expect([...fake.notifications.open]).toEqual([]);
+  });
+
+  it('answers with the capabilities it is given, refuses a notification when told, and leaves the bus', async () => {
+    const fake = await desktop({ capabilities: ['body'] });
+    const connection = await app();
+    expect(await notifications(connection, 'GetCapabilities')).toEqual([['body']]);
+    fake.notifications.failNext('org.freedesktop.Notifications.Error.ExcessNotificationGeneration');
+    await expect(notify(connection, 'Refused')).rejects.toMatchObject({
+      name: 'org.freedesktop.Notifications.Error.ExcessNotificationGeneration',
+    });
+    expect(await notify(connection, 'Shown')).toBe(1);
+    await fake.notifications.stop();
+    await expect(notify(connection, 'Nobody')).rejects.toMatchObject({
+      name: 'org.freedesktop.DBus.Error.ServiceUnknown',
+    });
   });
 
   it('records launcher badge updates from any path and sends PrepareForSleep', async () => {

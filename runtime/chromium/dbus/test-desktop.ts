@@ -68,6 +68,10 @@ export interface FakeDesktopOptions {
   tray?: 'host' | 'no-host' | 'none';
   /** Leave out the notification server, as on a desktop without one. */
   notifications?: boolean;
+  /** What the notification server says it can do; default ["actions", "body"]. */
+  capabilities?: string[];
+  /** Leave out the login manager, as on a system bus without one. */
+  logind?: boolean;
 }
 
 export interface FakeDesktop {
@@ -90,6 +94,8 @@ export interface FakeTray {
   readonly hostRegistered: boolean;
   /** Registers the host later, as a panel that starts after the app does. */
   registerHost(): void;
+  /** The watcher leaves the bus and comes back knowing no items, as when the desktop's panel restarts. */
+  restartWatcher(): Promise<void>;
   /** The menu entry whose label is `label` (mnemonic underscores ignored), in the first item's menu. */
   findMenuItem(label: string, item?: TrayItem): MenuNode | undefined;
   /** Sends the menu's Event(id, "clicked", 0, timestamp). */
@@ -107,6 +113,10 @@ export interface FakeNotifications {
   click(id: number, action?: string): void;
   /** NotificationClosed(id, 2): the user dismissed it. */
   dismiss(id: number): void;
+  /** The next Notify answers this D-Bus error, once. */
+  failNext(errorName: string): void;
+  /** The server leaves the bus. */
+  stop(): Promise<void>;
 }
 
 function unwrap(value: unknown): unknown {
@@ -166,7 +176,9 @@ export async function startFakeDesktop(options: FakeDesktopOptions): Promise<Fak
 
   const tray = await startTray(session, options.tray ?? 'host', changed, note);
   const notifications =
-    options.notifications === false ? idleNotifications() : await startNotifications(session, changed);
+    options.notifications === false
+      ? idleNotifications()
+      : await startNotifications(session, options.capabilities ?? ['actions', 'body'], changed);
   const updates: LauncherUpdate[] = [];
   await session.onSignal({ interface: launcherInterface, member: 'Update' }, (body, msg) => {
     updates.push({
@@ -177,8 +189,10 @@ export async function startFakeDesktop(options: FakeDesktopOptions): Promise<Fak
     });
     changed();
   });
-  system.exportInterface(logindPath, { name: logindInterface, signals: { PrepareForSleep: 'b' } });
-  await system.requestName(logindName);
+  if (options.logind !== false) {
+    system.exportInterface(logindPath, { name: logindInterface, signals: { PrepareForSleep: 'b' } });
+    await system.requestName(logindName);
+  }
 
   return {
     tray,
@@ -411,6 +425,12 @@ async function startTray(
       return hostRegistered;
     },
     registerHost,
+    async restartWatcher() {
+      await bus.releaseName(watcherName);
+      for (const item of items.splice(0)) (item as Item).stopSignals?.();
+      changed();
+      await bus.requestName(watcherName);
+    },
     findMenuItem(label, item) {
       const bare = (text: unknown) => String(text).replace(/_(.)/g, '$1');
       return findNode(
@@ -466,13 +486,25 @@ function applyProperties(menu: MenuNode | null, body: unknown[]) {
 }
 
 function idleNotifications(): FakeNotifications {
-  return { calls: [], open: new Set(), click: () => {}, dismiss: () => {} };
+  return {
+    calls: [],
+    open: new Set(),
+    click: () => {},
+    dismiss: () => {},
+    failNext: () => {},
+    stop: async () => {},
+  };
 }
 
-async function startNotifications(bus: DBusConnection, changed: () => void): Promise<FakeNotifications> {
+async function startNotifications(
+  bus: DBusConnection,
+  capabilities: string[],
+  changed: () => void,
+): Promise<FakeNotifications> {
   const calls: NotifyCall[] = [];
   const open = new Set<number>();
   let lastId = 0;
+  let failure: string | null = null;
   const close = (id: number, reason: number) => {
     if (!open.delete(id)) return;
     bus.emitSignal(notificationsPath, notificationsName, 'NotificationClosed', 'uu', [id, reason]);
@@ -495,6 +527,9 @@ async function startNotifications(bus: DBusConnection, changed: () => void): Pro
             Map<string, Variant>,
             number,
           ];
+          const refusal = failure;
+          failure = null;
+          if (refusal) throw new DBusError(refusal, 'The notification was refused');
           const id = replacesId !== 0 && open.has(replacesId) ? replacesId : ++lastId;
           open.add(id);
           calls.push({
@@ -521,7 +556,7 @@ async function startNotifications(bus: DBusConnection, changed: () => void): Pro
           return [];
         },
       },
-      GetCapabilities: { in: '', out: 'as', handler: () => [['actions', 'body']] },
+      GetCapabilities: { in: '', out: 'as', handler: () => [capabilities] },
       GetServerInformation: {
         in: '',
         out: 'ssss',
@@ -540,6 +575,12 @@ async function startNotifications(bus: DBusConnection, changed: () => void): Pro
     },
     dismiss(id) {
       close(id, 2);
+    },
+    failNext(errorName) {
+      failure = errorName;
+    },
+    async stop() {
+      await bus.releaseName(notificationsName);
     },
   };
 }
