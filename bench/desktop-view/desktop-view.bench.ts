@@ -264,21 +264,33 @@ async function alone(page: Page, base: string, deviceId: string, seconds: number
         decodeMany?(tiles: Tile[], size: number): Array<Promise<Decoded>>;
       };
       const page = window as unknown as {
-        __paths: Promise<{ primary: Path }>;
+        __paths: Promise<{
+          primary: Path;
+          offThread?: { path: Path; minTiles: number; maxPixels: number };
+        }>;
         __controller: { unmount(): void };
       };
       // The view's own stream would compete with the limit for the same threads.
       page.__controller.unmount();
-      const { primary } = await page.__paths;
+      const paths = await page.__paths;
       const first = frames.get(1)!;
+      // The path the view takes for each frame (frame 1 is the keyframe).
+      const pathFor = (frame: Frame): Path =>
+        paths.offThread &&
+        frame.id !== 1 &&
+        frame.tiles.length >= paths.offThread.minTiles &&
+        frame.width * frame.height <= paths.offThread.maxPixels
+          ? paths.offThread.path
+          : paths.primary;
       const backing = new OffscreenCanvas(first.width, first.height);
       const ctx = backing.getContext('2d', { alpha: false })!;
       // Every tile started at once and each drawn as soon as it and the ones before it are ready.
       const paint = async (frame: Frame): Promise<number> => {
         const start = performance.now();
-        const pending = primary.decodeMany
-          ? primary.decodeMany(frame.tiles, frame.size)
-          : frame.tiles.map((tile) => primary.decode(tile.data));
+        const path = pathFor(frame);
+        const pending = path.decodeMany
+          ? path.decodeMany(frame.tiles, frame.size)
+          : frame.tiles.map((tile) => path.decode(tile.data));
         const images: Array<Decoded | undefined> = [];
         let drawn = 0;
         await Promise.all(
@@ -326,7 +338,7 @@ async function alone(page: Page, base: string, deviceId: string, seconds: number
         fps: shown / elapsed,
         decodeDrawP50: took[Math.floor(took.length / 2)]!,
         keyframeMs: keyframes[1]!,
-        path: primary.name,
+        path: [...new Set([...frames.values()].map((frame) => pathFor(frame).name))].join(' and '),
       };
     },
     { url: `${base.replace('http', 'ws')}/api/v1/dataplane/desktop/ws/${deviceId}`, ms: seconds * 1000 },

@@ -207,6 +207,34 @@ describe('FrameRenderer', () => {
     expect(rig.paths.primary.decode).toHaveBeenCalledTimes(2);
   });
 
+  it('decodes frames of many tiles in pictures up to the bound off the page thread, with one switch to the fallback', async () => {
+    const rig = viewRig({ offThread: { minTiles: 2, maxPixels: 128 * 64 } });
+    rig.connect();
+    rig.send(frame(1, { keyframe: true, tiles: [tile(0, 0), tile(1, 0)] }));
+    await rig.present();
+    rig.send(frame(2, { tiles: [tile(0, 0), tile(1, 0)] }));
+    await rig.present();
+    expect(rig.paths.closed).toEqual(['primary:0', 'primary:1', 'off-thread:0', 'off-thread:1']);
+    // Too few tiles, then too large a picture: the page's thread.
+    rig.send(frame(3, { tiles: [tile(1, 0)] }));
+    await rig.present();
+    rig.send(frame(4, { keyframe: true, width: 192, tiles: [tile(2, 0)] }));
+    await rig.present();
+    rig.send(frame(5, { width: 192, tiles: [tile(0, 0), tile(2, 0)] }));
+    await rig.present();
+    expect(rig.paths.closed.slice(4)).toEqual(['primary:1', 'primary:2', 'primary:0', 'primary:2']);
+    // A failure off the thread is the one switch, for every frame afterwards.
+    rig.send(frame(6, { keyframe: true, tiles: [tile(0, 0)] }));
+    rig.send(frame(7, { tiles: [tile(0, 0, 0xee), tile(1, 0, 0xee)] }));
+    await rig.present();
+    await rig.present();
+    rig.send(frame(8, { tiles: [tile(0, 0), tile(1, 0)] }));
+    await rig.present();
+    expect(rig.events('rd_jpeg_decoder_fallback')).toHaveLength(1);
+    expect(rig.paths.closed.slice(-4)).toEqual(['fallback:0', 'fallback:1', 'fallback:0', 'fallback:1']);
+    expect(rig.session.phase).toBe('presenting');
+  });
+
   it('abandons a frame caught by a monitor switch: not presented, not counted, images closed', async () => {
     const rig = viewRig();
     rig.connect();

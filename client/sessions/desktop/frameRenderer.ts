@@ -14,7 +14,7 @@ import {
   isAssembledFrame,
   type AssembledFrame,
 } from './protocol/frameBatchAssembler';
-import type { DecodePaths, DecodedTileImage } from './tileDecodePaths';
+import { pathForFrame, type DecodePaths, type DecodedTileImage } from './tileDecodePaths';
 import {
   changedRuns,
   computeLayout,
@@ -675,9 +675,10 @@ export class FrameRenderer {
 
   private async decodeTiles(frame: DesktopFrame, paths: DecodePaths): Promise<DecodedTiles> {
     const { tiles, tileSize } = frame;
+    const primary = pathForFrame(paths, frame);
     const batch =
-      paths.primary.decodeMany && !this.tracker.useImageElementFallback
-        ? paths.primary.decodeMany(tiles, tileSize)
+      primary.decodeMany && !this.tracker.useImageElementFallback
+        ? primary.decodeMany(tiles, tileSize)
         : null;
     const onSwitch = this.onDecoderSwitch(paths);
     const result: DecodedTiles = { images: new Array(tiles.length), failure: null };
@@ -685,7 +686,7 @@ export class FrameRenderer {
       tiles.map((tile, i) =>
         decodeWithFallback(
           this.tracker,
-          () => (batch ? batch[i]! : paths.primary.decode(tile.data)),
+          () => (batch ? batch[i]! : primary.decode(tile.data)),
           () => paths.fallback.decode(tile.data),
           onSwitch,
         ).then(
@@ -720,10 +721,11 @@ export class FrameRenderer {
   private async decodeAndDraw(frame: DesktopFrame, paths: DecodePaths, epoch: number): Promise<void> {
     const onSwitch = this.onDecoderSwitch(paths);
     const { tiles, tileSize } = frame;
+    const primary = pathForFrame(paths, frame);
     // A path that batches gets the whole frame at once, until the one-way switch has happened.
     const batch =
-      paths.primary.decodeMany && !this.tracker.useImageElementFallback
-        ? paths.primary.decodeMany(tiles, tileSize)
+      primary.decodeMany && !this.tracker.useImageElementFallback
+        ? primary.decodeMany(tiles, tileSize)
         : null;
     const images: Array<DecodedTileImage | undefined> = new Array(tiles.length);
     const target = this.backing!;
@@ -747,7 +749,7 @@ export class FrameRenderer {
         tiles.map((tile, i) =>
           decodeWithFallback(
             this.tracker,
-            () => (batch ? batch[i]! : paths.primary.decode(tile.data)),
+            () => (batch ? batch[i]! : primary.decode(tile.data)),
             () => paths.fallback.decode(tile.data),
             onSwitch,
           ).then(

@@ -1,5 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { chooseFastestPath, tileWorkerCount, type DecodeScope } from './tileDecodePaths';
+import {
+  chooseFastestPath,
+  offThreadPath,
+  pathForFrame,
+  tileWorkerCount,
+  type DecodeScope,
+  type TileDecodePath,
+} from './tileDecodePaths';
 import { TileWorkerPool, type TileWorker } from './tileWorkerPool';
 import type { TileJob, TileJobReply } from './tileWorkerProtocol';
 
@@ -101,6 +108,8 @@ describe('choosing the decode path', () => {
     bitmapMs?: number;
     decoderFails?: boolean;
     workers?: FakeWorker[];
+    /** Set: the workers answer, taking this long for a probe batch. */
+    workerMs?: number;
   }) {
     let time = 0;
     const clock = { now: () => time };
@@ -122,12 +131,24 @@ describe('choosing the decode path', () => {
       },
       ...(options.workers
         ? {
-            OffscreenCanvas: function OffscreenCanvas() {},
+            OffscreenCanvas: class {
+              getContext() {
+                return { drawImage() {} };
+              }
+            },
             hardwareConcurrency: 8,
             startTileWorker: () => options.workers!.shift()!,
           }
         : {}),
     };
+    for (const worker of options.workers ?? []) {
+      if (options.workerMs === undefined) continue;
+      const workerMs = options.workerMs;
+      worker.postMessage = (job) => {
+        time += (workerMs / 48) * job.tiles.length;
+        queueMicrotask(() => worker.answer(job));
+      };
+    }
     return { scope, clock };
   }
 
@@ -140,18 +161,50 @@ describe('choosing the decode path', () => {
     expect((await chooseFastestPath(scope, new Uint8Array([1]), clock)).name).toBe(expected);
   });
 
-  it('falls back to the image element when nothing decodes, and stops workers it does not use', async () => {
-    const workers = [new FakeWorker(), new FakeWorker()];
-    const { scope, clock } = scopeWith({ workers: [...workers] });
-    // The workers never answer: the probe gives up on them.
-    vi.useFakeTimers();
-    const choice = chooseFastestPath({ ...scope, createImageBitmap: undefined }, new Uint8Array([1]), clock);
-    await vi.advanceTimersByTimeAsync(5000);
-    vi.useRealTimers();
-    expect((await choice).name).toBe('image-decoder');
-    expect(workers.every((w) => w.terminated)).toBe(true);
+  it('falls back to the image element when nothing decodes', async () => {
+    const { clock } = scopeWith({});
     const nothing = await chooseFastestPath({}, new Uint8Array([1]), clock);
     expect(nothing.name).toBe('image-element');
+  });
+
+  it.each([
+    ['offers the workers when they decode and draw a probe batch sooner', 2, true],
+    ['stops the workers when they are the slower', 8, false],
+    ['stops workers that never answer', undefined, false],
+  ])('%s', async (_name, workerMs, offered) => {
+    const workers = [new FakeWorker(), new FakeWorker()];
+    const { scope, clock } = scopeWith({ decoderMs: 4, workers: [...workers], workerMs });
+    const page = await chooseFastestPath(scope, new Uint8Array([1]), clock);
+    vi.useFakeTimers();
+    const choice = offThreadPath(scope, page, new Uint8Array([1]), clock);
+    await vi.advanceTimersByTimeAsync(5000);
+    vi.useRealTimers();
+    expect((await choice)?.name ?? null).toBe(offered ? 'image-decoder-workers' : null);
+    expect(workers.every((w) => w.terminated)).toBe(!offered);
+  });
+
+  it('offers no workers where the page cannot run them', async () => {
+    const { scope, clock } = scopeWith({});
+    const page = await chooseFastestPath(scope, new Uint8Array([1]), clock);
+    expect(await offThreadPath(scope, page, new Uint8Array([1]), clock)).toBeNull();
+  });
+
+  it.each([
+    ['a 1080p frame of every tile off the thread', false, 1920, 1080, 510, 'workers'],
+    ['a frame of many tiles at the bound off the thread', false, 2560, 1440, 400, 'workers'],
+    ['a frame of few tiles on the page thread', false, 1920, 1080, 399, 'page'],
+    ['a keyframe on the page thread', true, 1920, 1080, 510, 'page'],
+    ['a 4K frame on the page thread', false, 3840, 2160, 2040, 'page'],
+  ])('decodes %s', (_name, keyframe, width, height, tiles, expected) => {
+    const path = (name: string) => ({ name }) as TileDecodePath;
+    const paths = {
+      primary: path('page'),
+      fallback: path('element'),
+      offThread: { path: path('workers'), minTiles: 400, maxPixels: 2560 * 1440 },
+    };
+    const frame = { keyframe, width, height, tiles: { length: tiles } };
+    expect(pathForFrame(paths, frame).name).toBe(expected);
+    expect(pathForFrame({ primary: paths.primary, fallback: paths.fallback }, frame).name).toBe('page');
   });
 
   it.each([

@@ -3,7 +3,7 @@
 // start-up and every view uses the fastest path that works here: WebCodecs' ImageDecoder (about ten
 // times cheaper per call than createImageBitmap in Chromium), then createImageBitmap, and the image
 // element as the one-way fallback for a path that fails later. Where workers can decode and draw
-// off-screen, ImageDecoder runs in a few of them, which also keeps the page's thread free.
+// off-screen, ImageDecoder also runs in a few of them, for frames of many tiles.
 import { TileWorkerPool, type TileWorker } from './tileWorkerPool';
 
 /** A decoded tile. `close` gives its memory back; call it right after drawing. */
@@ -27,7 +27,10 @@ export interface DecodeScope {
   /** Starts one tile worker; absent where the page cannot run them. */
   startTileWorker?: () => TileWorker;
   hardwareConcurrency?: number;
-  OffscreenCanvas?: unknown;
+  OffscreenCanvas?: new (
+    width: number,
+    height: number,
+  ) => { getContext(kind: '2d'): { drawImage(image: CanvasImageSource, ...place: number[]): void } | null };
   ImageDecoder?: ImageDecoderConstructor;
   createImageBitmap?: (image: Blob) => Promise<ImageBitmap>;
   Image?: new () => HTMLImageElement;
@@ -138,6 +141,26 @@ export function tileWorkerCount(cores: number | undefined): number {
   return Math.min(4, Math.max(2, Math.floor((cores || 8) / 4)));
 }
 
+/**
+ * On the page's thread a tile costs 0.1-0.2 ms to decode and draw, and the socket and the presenter
+ * wait for it; from the workers it costs a few µs to copy out of their atlas, but each frame then
+ * takes a message each way and waits for the next display frame, which decoding on the page's
+ * thread hides. So the workers take only frames of many tiles: with every tile of a 1080p picture
+ * changing (510 tiles), 12-19 fps on the page's thread, 24-35 fps from the workers; at 720p (240
+ * tiles) the page's thread was quicker (47-48 fps against 34-42), and so it is for a key press's
+ * one-tile answer. Keyframes stay on the page's thread too: one decoded off it in a stream of
+ * smaller frames leaves the page's thread free to read frames faster than they are drawn, and the
+ * backlog then resyncs (1080p, 25 % changed at 60 fps: 32-46 fps against 51-53).
+ */
+export const offThreadMinTiles = 400;
+/**
+ * Larger pictures stay on the page's thread: with it free, frames are read faster than the workers
+ * finish a 4K picture, and a 4K keyframe takes longer than the backlog limit allows, so resyncs
+ * follow one another (4K, 5 % changed at 60 fps: 25-28 fps there, 5-6 from the workers). The bound
+ * lies between the two measured sizes, where a keyframe still decodes within the limit.
+ */
+export const offThreadMaxPixels = 2560 * 1440;
+
 function workerPool(scope: DecodeScope): TileWorkerPool | null {
   if (!scope.startTileWorker || typeof scope.OffscreenCanvas !== 'function' || !scope.ImageDecoder)
     return null;
@@ -157,21 +180,38 @@ export interface ProbeClock {
   now(): number;
 }
 
+/** Draws a decoded probe tile; a frame's tiles are drawn as well as decoded. */
+type ProbeDraw = (tile: DecodedTileImage) => void;
+
 /** Time of one probe batch: every tile started at once, as a frame's are. */
-async function batchTime(path: TileDecodePath, sample: Uint8Array, clock: ProbeClock): Promise<number> {
+async function batchTime(
+  path: TileDecodePath,
+  sample: Uint8Array,
+  clock: ProbeClock,
+  draw: ProbeDraw = () => {},
+): Promise<number> {
   const tiles = Array.from({ length: probeBatch }, () => ({ data: sample }));
   const started = clock.now();
   const images = await Promise.all(
     path.decodeMany ? path.decodeMany(tiles, 64) : tiles.map((tile) => path.decode(tile.data)),
   );
-  for (const image of images) image.close();
+  for (const image of images) {
+    draw(image);
+    image.close();
+  }
   return clock.now() - started;
 }
 
+/** Its second run, after a warm-up. */
+const warmBatchTime = (path: TileDecodePath, sample: Uint8Array, clock: ProbeClock, draw?: ProbeDraw) =>
+  batchTime(path, sample, clock, draw)
+    .then(() => batchTime(path, sample, clock, draw))
+    .catch(() => Infinity);
+
 /**
- * The fastest path that decodes here, timed on a probe batch (its second run, after a warm-up);
- * the image element when none decodes. ImageDecoder exists only in secure contexts and may lack
- * JPEG support, and a worker may lack either, so presence alone proves nothing.
+ * The fastest path on the page's thread that decodes here, timed on a probe batch (its second
+ * run, after a warm-up); the image element when none decodes. ImageDecoder exists only in secure
+ * contexts and may lack JPEG support, so presence alone proves nothing.
  */
 export async function chooseFastestPath(
   scope: DecodeScope,
@@ -179,8 +219,6 @@ export async function chooseFastestPath(
   clock: ProbeClock = performance,
 ): Promise<TileDecodePath> {
   const candidates: TileDecodePath[] = [];
-  const pool = workerPool(scope);
-  if (pool) candidates.push(pool);
   for (const path of candidatePaths(scope)) {
     if (path.name === 'image-decoder') {
       const supported = await scope.ImageDecoder?.isTypeSupported?.(jpegType).catch(() => false);
@@ -191,18 +229,60 @@ export async function chooseFastestPath(
   let best: { path: TileDecodePath; ms: number } | null = null;
   for (const path of candidates) {
     if (!(await works(path, sample))) continue;
-    const ms = await batchTime(path, sample, clock)
-      .then(() => batchTime(path, sample, clock))
-      .catch(() => Infinity);
+    const ms = await warmBatchTime(path, sample, clock);
     if (!best || ms < best.ms) best = { path, ms };
   }
-  if (pool && best?.path !== pool) pool.terminate();
   return best?.path ?? imageElementPath(scope);
 }
 
+/**
+ * The tile workers, when a probe batch decoded and drawn through them is done sooner than through
+ * `pagePath`, which spends the page's own thread on it. Null where the page cannot run them, where
+ * they fail the probe (a worker may lack ImageDecoder or its JPEG support) or where they are the
+ * slower, as they are when the machine's cores are all busy; then they are stopped.
+ */
+export async function offThreadPath(
+  scope: DecodeScope,
+  pagePath: TileDecodePath,
+  sample = probeJpeg(),
+  clock: ProbeClock = performance,
+): Promise<TileDecodePath | null> {
+  const pool = workerPool(scope);
+  if (!pool) return null;
+  if (await works(pool, sample)) {
+    const surface = scope.OffscreenCanvas ? new scope.OffscreenCanvas(64, 64).getContext('2d') : null;
+    const draw: ProbeDraw = ({ image, source }) => {
+      if (source)
+        surface?.drawImage(image, source.sx, source.sy, source.sw, source.sh, 0, 0, source.sw, source.sh);
+      else surface?.drawImage(image, 0, 0);
+    };
+    const workers = await warmBatchTime(pool, sample, clock, draw);
+    if (workers < (await warmBatchTime(pagePath, sample, clock, draw))) return pool;
+  }
+  pool.terminate();
+  return null;
+}
+
 export interface DecodePaths {
+  /** The fastest path on the page's thread. */
   primary: TileDecodePath;
   fallback: TileDecodePath;
+  /** Decoding off the page's thread, for frames other than keyframes of at least `minTiles` in pictures of at most `maxPixels`. */
+  offThread?: { path: TileDecodePath; minTiles: number; maxPixels: number };
+}
+
+/** The path a frame decodes by until the one-way switch to the fallback. */
+export function pathForFrame(
+  paths: DecodePaths,
+  frame: { keyframe: boolean; width: number; height: number; tiles: { length: number } },
+): TileDecodePath {
+  const { offThread } = paths;
+  return offThread &&
+    !frame.keyframe &&
+    frame.tiles.length >= offThread.minTiles &&
+    frame.width * frame.height <= offThread.maxPixels
+    ? offThread.path
+    : paths.primary;
 }
 
 let pagePaths: Promise<DecodePaths> | null = null;
@@ -224,9 +304,17 @@ function pageScope(): DecodeScope {
 
 /** The page's choice, made once and shared by every view of the page. */
 export function pageDecodePaths(scope: DecodeScope = pageScope()): Promise<DecodePaths> {
-  pagePaths ??= chooseFastestPath(scope).then((primary) => ({
-    primary,
-    fallback: imageElementPath(scope),
-  }));
+  pagePaths ??= (async () => {
+    // One probe after the other: run together they would time each other's work.
+    const primary = await chooseFastestPath(scope);
+    const offThread = await offThreadPath(scope, primary);
+    return {
+      primary,
+      fallback: imageElementPath(scope),
+      ...(offThread
+        ? { offThread: { path: offThread, minTiles: offThreadMinTiles, maxPixels: offThreadMaxPixels } }
+        : {}),
+    };
+  })();
   return pagePaths;
 }

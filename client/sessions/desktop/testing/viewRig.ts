@@ -109,8 +109,11 @@ export class FakeFrames {
   }
 }
 
-/** Tiles whose first byte is 0xee do not decode with the primary path, 0xef with neither. */
-export function fakeDecodePaths() {
+/**
+ * Tiles whose first byte is 0xee do not decode with the primary path (nor off the page's thread),
+ * 0xef with neither. With `offThread`, the frames it names decode off the thread.
+ */
+export function fakeDecodePaths(offThread?: { minTiles: number; maxPixels: number }) {
   const closed: string[] = [];
   const make = (name: string, fails: (data: Uint8Array) => boolean): TileDecodePath => ({
     name,
@@ -123,6 +126,9 @@ export function fakeDecodePaths() {
   return {
     primary: make('primary', (d) => d[0] === 0xee || d[0] === 0xef),
     fallback: make('fallback', (d) => d[0] === 0xef),
+    ...(offThread
+      ? { offThread: { path: make('off-thread', (d) => d[0] === 0xee || d[0] === 0xef), ...offThread } }
+      : {}),
     closed,
   };
 }
@@ -173,6 +179,8 @@ export interface RigOptions {
   bridge?: ViewBridge;
   noOffscreen?: boolean;
   session?: Partial<RemoteDesktopSession>;
+  /** Frames of at least `minTiles` in pictures of at most `maxPixels` decode off the page's thread. */
+  offThread?: { minTiles: number; maxPixels: number };
 }
 
 export function viewRig(options: RigOptions = {}) {
@@ -198,7 +206,7 @@ export function viewRig(options: RigOptions = {}) {
     };
   const visibleCtx = new FakeContext();
   const visible = { width: 0, height: 0, style: { width: '', height: '' }, getContext: () => visibleCtx };
-  const paths = fakeDecodePaths();
+  const paths = fakeDecodePaths(options.offThread);
   const ui: ViewUiState = { errorText: '', recovering: false };
   const dialogs = {
     promptPassword: vi.fn(async (): Promise<string | null> => null),
