@@ -36,10 +36,12 @@ const row = (page: Page, side: 'local' | 'remote', name: string) =>
   pane(page, side)
     .locator('[data-test="pane-row"]')
     .filter({
-      has: page.locator('.file-pane__name', { hasText: new RegExp(`^${name.replace(/[.()]/g, '\\$&')}$`) }),
+      has: page.locator('[data-test="pane-row-name"]', {
+        hasText: new RegExp(`^${name.replace(/[.()]/g, '\\$&')}$`),
+      }),
     });
 const names = async (page: Page, side: 'local' | 'remote') =>
-  (await pane(page, side).locator('.file-pane__name').allTextContents()).map((n) => n.trim());
+  (await pane(page, side).locator('[data-test="pane-row-name"]').allTextContents()).map((n) => n.trim());
 const pathOf = async (page: Page, side: 'local' | 'remote') =>
   (await pane(page, side).locator('[data-test="pane-path"]').textContent())!.trim();
 

@@ -41,9 +41,9 @@ const rows = (side: 'local' | 'remote') => [
   ...pane(side).querySelectorAll<HTMLElement>('[data-test="pane-row"]'),
 ];
 const row = (side: 'local' | 'remote', name: string) =>
-  rows(side).find((r) => r.querySelector('.file-pane__name')?.textContent?.trim() === name)!;
+  rows(side).find((r) => r.querySelector('[data-test="pane-row-name"]')?.textContent?.trim() === name)!;
 const rowNames = (side: 'local' | 'remote') =>
-  rows(side).map((r) => r.querySelector('.file-pane__name')!.textContent!.trim());
+  rows(side).map((r) => r.querySelector('[data-test="pane-row-name"]')!.textContent!.trim());
 const isDisabled = (element: HTMLElement) =>
   element.hasAttribute('disabled') || element.getAttribute('aria-disabled') === 'true';
 const isSelected = (element: HTMLElement) => element.classList.contains('q-item--active');
@@ -72,7 +72,7 @@ describe('FileTransferPanel', () => {
     expect(text(folder, 'pane-row-time').getAttribute('title')).toBe('2024-05-03T00:00:00+02:00');
     expect(text(file, 'pane-row-time').hasAttribute('title')).toBe(false);
     expect(text(file, 'pane-row-time').textContent!.trim()).toBe('2024-05-02 09:08:07');
-    expect(folder.querySelector('.file-pane__name')!.getAttribute('title')).toBe('Documents');
+    expect(folder.querySelector('[data-test="pane-row-name"]')!.getAttribute('title')).toBe('Documents');
   });
 
   it('before a first listing shows N/A and "No files", with the parent button off', async () => {
