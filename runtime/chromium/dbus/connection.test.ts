@@ -95,19 +95,39 @@ describe('a connection on the bus', () => {
     expect(got).toHaveLength(1);
   });
 
-  it('does not take a signal from another connection for the well-known name it matches', async () => {
-    const [owner, other, listener] = [await client(), await client(), await client()];
-    await owner.requestName('org.example.Owner');
+  it('takes signals for a well-known name only from its owner, followed as the name changes hands', async () => {
+    const [first, second, listener] = [await client(), await client(), await client()];
     const got: string[] = [];
     await listener.onSignal({ sender: 'org.example.Owner', member: 'Ping' }, (_, msg) =>
       got.push(msg.sender!),
     );
-    const done = next((resolve) => listener.onSignal({ member: 'Done' }, resolve));
-    other.emitSignal('/x', iface, 'Ping', '', []);
-    owner.emitSignal('/x', iface, 'Ping', '', []);
-    other.emitSignal('/x', iface, 'Done', '', []);
-    await done;
-    expect(got).toEqual([owner.uniqueName]);
+    // Each sends a Ping, then a marker; once both markers are in, both Pings have been seen or dropped.
+    const round = async () => {
+      let markers = 0;
+      let stop: () => Promise<void> = async () => {};
+      const both = new Promise<void>((resolve) => {
+        void listener
+          .onSignal({ member: 'Done' }, () => {
+            if (++markers === 2) resolve();
+          })
+          .then((remove) => {
+            stop = remove;
+            for (const sender of [first, second]) {
+              sender.emitSignal('/x', iface, 'Ping', '', []);
+              sender.emitSignal('/x', iface, 'Done', '', []);
+            }
+          });
+      });
+      await both;
+      await stop();
+      return got.splice(0);
+    };
+    expect(await round()).toEqual([]);
+    await first.requestName('org.example.Owner');
+    expect(await round()).toEqual([first.uniqueName]);
+    await second.requestName('org.example.Owner');
+    await first.releaseName('org.example.Owner');
+    expect(await round()).toEqual([second.uniqueName]);
   });
 
   it('serves properties: Get, GetAll, Set where allowed', async () => {
