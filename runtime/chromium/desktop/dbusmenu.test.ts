@@ -110,8 +110,10 @@ describe('dbusmenu events', () => {
     const first = { open: vi.fn(), quit: vi.fn() };
     const second = { open: vi.fn(), quit: vi.fn() };
     const menu = new DbusMenuModel();
-    expect(menu.setItems(trayLike(first))).toBe(1);
-    expect(menu.setItems(trayLike(second))).toBe(2);
+    expect(menu.setItems(trayLike(first))).toEqual({ revision: 1, changed: true });
+    const changed = trayLike(second);
+    changed[2] = { ...changed[2], enabled: true };
+    expect(menu.setItems(changed)).toEqual({ revision: 2, changed: true });
     expect(menu.revision).toBe(2);
     expect(menu.event(1, 'clicked')).toBe('unknown-item');
     const ids = plain(menu.layout(0, 1, ['label'])!).children.map((c) => c.id);
@@ -119,5 +121,18 @@ describe('dbusmenu events', () => {
     menu.event(12, 'clicked');
     expect(second.quit).toHaveBeenCalledTimes(1);
     expect(first.quit).not.toHaveBeenCalled();
+  });
+
+  it('keeps the revision and ids of a menu that shows the same, with the new clicks', () => {
+    const first = { open: vi.fn(), copy: vi.fn(), quit: vi.fn() };
+    const second = { open: vi.fn(), copy: vi.fn(), quit: vi.fn() };
+    const menu = new DbusMenuModel();
+    menu.setItems(trayLike(first));
+    expect(menu.setItems(trayLike(second))).toEqual({ revision: 1, changed: false });
+    menu.event(6, 'clicked');
+    menu.event(3, 'clicked');
+    expect(second.quit).toHaveBeenCalledTimes(1);
+    expect(first.quit).not.toHaveBeenCalled();
+    expect(second.copy).not.toHaveBeenCalled(); // still disabled
   });
 });

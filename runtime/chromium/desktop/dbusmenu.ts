@@ -35,14 +35,26 @@ export class DbusMenuModel {
     return this.revisionNumber;
   }
 
-  /** Replaces the whole menu; answers the new revision. */
-  setItems(items: readonly MenuItem[]): number {
+  /** What the host shows of the menu; an equal menu keeps its revision and ids. */
+  private shown = '[]';
+
+  /**
+   * Replaces the menu. A menu that shows the same as the current one only takes the new items' clicks,
+   * so the host is not told to read it again; answers whether the host must be told.
+   */
+  setItems(items: readonly MenuItem[]): { revision: number; changed: boolean } {
+    const shown = JSON.stringify(items.map(shape));
+    if (shown === this.shown && this.revisionNumber > 0) {
+      rebind(this.root.children, items);
+      return { revision: this.revisionNumber, changed: false };
+    }
+    this.shown = shown;
     this.byId = new Map();
     this.root = { id: 0, properties: rootProperties(), children: [] };
     this.byId.set(0, this.root);
     this.root.children = items.map((item) => this.build(item));
     this.revisionNumber += 1;
-    return this.revisionNumber;
+    return { revision: this.revisionNumber, changed: true };
   }
 
   private build(item: MenuItem): Node {
@@ -59,8 +71,8 @@ export class DbusMenuModel {
     if (item.submenu || item.type === 'submenu') {
       properties.set('children-display', variant('s', 'submenu'));
       node.children = (item.submenu ?? []).map((child) => this.build(child));
-    } else if (item.click && item.enabled !== false) {
-      node.click = item.click;
+    } else {
+      node.click = clickOf(item);
     }
     return node;
   }
@@ -106,6 +118,24 @@ export class DbusMenuModel {
     node.click();
     return 'clicked';
   }
+}
+
+function clickOf(item: MenuItem): (() => void) | undefined {
+  return item.type !== 'separator' && item.enabled !== false ? item.click : undefined;
+}
+
+/** What of an item the host shows; its click is not part of it. */
+function shape(item: MenuItem): unknown {
+  const submenu = item.submenu || item.type === 'submenu' ? (item.submenu ?? []).map(shape) : null;
+  return [item.type ?? 'normal', item.label ?? '', item.enabled !== false, submenu];
+}
+
+function rebind(nodes: Node[], items: readonly MenuItem[]): void {
+  nodes.forEach((node, index) => {
+    const item = items[index]!;
+    if (item.submenu) rebind(node.children, item.submenu);
+    else node.click = clickOf(item);
+  });
 }
 
 function rootProperties(): Map<string, Variant> {

@@ -114,8 +114,8 @@ export class StatusNotifierTray extends Emitter<{ click: [] }> implements Runtim
   }
 
   setContextMenu(menu: MenuItem[]): void {
-    const revision = this.menu.setItems(menu);
-    if (this.destroyed) return;
+    const { revision, changed } = this.menu.setItems(menu);
+    if (this.destroyed || !changed) return;
     this.deps.bus.emitSignal(menuPath, menuInterface, 'LayoutUpdated', 'ui', [revision, 0]);
   }
 
