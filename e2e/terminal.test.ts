@@ -106,6 +106,18 @@ describe('terminal', () => {
       .toBe(true);
   });
 
+  it('runs a command when the socket worker cannot load, reading the socket on the page', async () => {
+    const refused: string[] = [];
+    await web.page.route('**/*terminalSocket.worker*', (route) => {
+      refused.push(route.request().url());
+      return route.abort();
+    });
+    await openTerminal(web.page, 'terminal-shell');
+    await run(web.page, 'echo "page-$((3 * 3))"');
+    await waitForScreen(web.page, /page-9/);
+    expect(refused).not.toEqual([]);
+  });
+
   it('inside the shell reaches the service at the loopback port from the run file', async () => {
     await installBaseBridge(web.page, web.sim.port, 'dark');
     const sockets: string[] = [];
