@@ -3,6 +3,7 @@ import {
   openStreamSocket,
   openWorkerSocket,
   type SocketWorkerLike,
+  type TerminalSocketHandlers,
   type WebSocketStreamLike,
 } from './terminalSocket';
 import type { PageToSocketWorker, SocketWorkerToPage } from './terminalSocketWorkerProtocol';
@@ -61,9 +62,12 @@ const turns = async (n = 10) => {
   for (let i = 0; i < n; i++) await Promise.resolve();
 };
 
-function open(onMessage: (data: string | Uint8Array) => void | Promise<void> = () => undefined) {
+type OnMessage = (data: string | Uint8Array) => void | Promise<void>;
+
+/** Handlers that note each event in `events`, and answer messages with `onMessage`. */
+function recordingHandlers(onMessage: OnMessage = () => undefined) {
   const events: string[] = [];
-  const socket = openStreamSocket(FakeStream, 'ws://x/api/v1/dataplane/terminal/ws/1', {
+  const handlers: TerminalSocketHandlers = {
     onOpen: () => events.push('open'),
     onMessage: (data) => {
       events.push(typeof data === 'string' ? `text ${data}` : `bytes ${data.byteLength}`);
@@ -71,7 +75,13 @@ function open(onMessage: (data: string | Uint8Array) => void | Promise<void> = (
     },
     onError: () => events.push('error'),
     onClose: () => events.push('close'),
-  });
+  };
+  return { events, handlers };
+}
+
+function open(onMessage?: OnMessage) {
+  const { events, handlers } = recordingHandlers(onMessage);
+  const socket = openStreamSocket(FakeStream, 'ws://x/api/v1/dataplane/terminal/ws/1', handlers);
   return { socket, events, stream: FakeStream.last };
 }
 
@@ -132,26 +142,10 @@ class FakeWorker implements SocketWorkerLike {
   }
 }
 
-function openThroughWorker(
-  onMessage: (data: string | Uint8Array) => void | Promise<void> = () => undefined,
-  fallback?: Parameters<typeof openWorkerSocket>[3],
-) {
+function openThroughWorker(onMessage?: OnMessage, fallback?: Parameters<typeof openWorkerSocket>[3]) {
   const worker = new FakeWorker();
-  const events: string[] = [];
-  const socket = openWorkerSocket(
-    () => worker,
-    'ws://x/api/v1/dataplane/terminal/ws/1',
-    {
-      onOpen: () => events.push('open'),
-      onMessage: (data) => {
-        events.push(typeof data === 'string' ? `text ${data}` : `bytes ${data.byteLength}`);
-        return onMessage(data);
-      },
-      onError: () => events.push('error'),
-      onClose: () => events.push('close'),
-    },
-    fallback,
-  );
+  const { events, handlers } = recordingHandlers(onMessage);
+  const socket = openWorkerSocket(() => worker, 'ws://x/api/v1/dataplane/terminal/ws/1', handlers, fallback);
   return { socket, events, worker };
 }
 
@@ -199,18 +193,13 @@ describe('openWorkerSocket', () => {
 
   it('reads on the page when the page refuses a worker at once', () => {
     const page = fakeTerminalSockets();
-    const events: string[] = [];
+    const { events, handlers } = recordingHandlers();
     const socket = openWorkerSocket(
       () => {
         throw new Error('workers are not allowed here');
       },
       'ws://x/api/v1/dataplane/terminal/ws/1',
-      {
-        onOpen: () => events.push('open'),
-        onMessage: () => undefined,
-        onError: () => events.push('error'),
-        onClose: () => events.push('close'),
-      },
+      handlers,
       page.factory,
     );
     page.last().open();
