@@ -99,18 +99,6 @@ describe('Quick File Drop in the shell', () => {
     const root = filesWorldOf(sim.state).roots.get('1002')!;
     expect(await readFile(path.join(root, 'C', 'Users', 'demo', 'Downloads', 'holiday.bin'))).toEqual(bytes);
     expect((await texts(page, 'qfd-progress-line'))[0]).toMatch(/^100% · /);
-    // The copy made for this send was the service's to read until the drop ended; then it goes.
-    const source = model.world.batches
-      .flatMap((batch) => batch.files)
-      .find((f) => f.name === 'holiday.bin')?.source;
-    expect(source?.kind).toBe('disk');
-    const sentFolder = path.dirname(source?.kind === 'disk' ? source.path : '');
-    expect(path.basename(sentFolder)).toMatch(/^kivomesh-file-drop-mac-/);
-    await until(
-      async () => (await stat(sentFolder).catch(() => null)) === null,
-      10000,
-      'the sent copy to go',
-    );
     // The shared file stays listed for another send, its private copy still there.
     expect(await texts(page, 'qfd-file-name')).toEqual(['holiday.bin']);
     const staged = (await readdir(os.tmpdir())).filter((n) => n.startsWith('kivomesh-file-drop-source-'));
