@@ -84,7 +84,7 @@ describe('RemoteDesktopWindow', () => {
       'Studio Mac',
       'Home Server',
     ]);
-    expect(tabs.map((tab) => tab.classList.contains('rd-tab--active'))).toEqual([true, false, false]);
+    expect(tabs.map((tab) => tab.classList.contains('window-tab--active'))).toEqual([true, false, false]);
     const views = allByTest('fake-view');
     expect(views.map((view) => view.dataset.session)).toEqual(ids);
     expect(views.map((view) => view.style.display)).toEqual(['', 'none', 'none']);

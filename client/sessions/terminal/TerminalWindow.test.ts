@@ -82,7 +82,7 @@ describe('TerminalWindow', () => {
       'terminalHome Serverclose',
       'terminalOffice Desktopclose',
     ]);
-    expect(tabs.map((t) => t.classList.contains('terminal-tab--active'))).toEqual([true, false]);
+    expect(tabs.map((t) => t.classList.contains('window-tab--active'))).toEqual([true, false]);
     expect(widgets.map((w) => w.initialFontSize)).toEqual([15, 20]);
     const views = [...document.querySelectorAll<HTMLElement>('[data-screen="TerminalView"]')];
     expect(views.map((v) => v.style.display)).toEqual(['', 'none']);
