@@ -132,6 +132,25 @@ describe('DetachedFileTransferPage', () => {
     expect(document.querySelector('[data-test="transfer-cancel"]')).not.toBeNull();
   });
 
+  it('a close from the shell while the kept question is still fading out asks again', async () => {
+    const shell = shellBridge();
+    const s = await openPage('?deviceId=1002&deviceName=Office', { bridge: shell.bridge });
+    await startCopy(s);
+    shell.requestClose();
+    await settle();
+    document.querySelector<HTMLElement>('.q-dialog [data-test="confirm-cancel"]')!.click();
+    await settle();
+    shell.requestClose();
+    await settle();
+    const asked = [...document.querySelectorAll('.q-dialog')].filter((d) =>
+      d.textContent?.includes('Cancel transfer before closing?'),
+    );
+    expect(asked.length).toBeGreaterThan(0);
+    asked.at(-1)!.querySelector<HTMLElement>('[data-test="confirm-ok"]')!.click();
+    await settle();
+    expect(shell.bridge.closeDetachedWindow).toHaveBeenCalledTimes(1);
+  });
+
   it('a close from the shell during a copy, confirmed, stops the copy quietly and closes', async () => {
     const shell = shellBridge();
     const s = await openPage('?deviceId=1002&deviceName=Office', { bridge: shell.bridge });

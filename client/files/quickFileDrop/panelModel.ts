@@ -189,7 +189,7 @@ export function createQuickFileDropPanelModel(
     const shell = services.shell();
     if (!shell || paths.length === 0) return;
     shell.cleanupFiles(paths).catch((error: unknown) => {
-      // The shell also removes its staged folders when it quits; a copy left now is not lost data.
+      // What is left is only a copy in the temp folder; the user's own file is untouched.
       services.logError(logTag, `cleanup failed: ${messageOf(error)}`);
     });
   }
