@@ -1,7 +1,7 @@
 // The runtime's desktop services against a fake desktop on a private bus.
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { connect, DBusError, type DBusConnection } from '../dbus';
+import { connect, type DBusConnection } from '../dbus';
 import { startTestBus, type TestBus } from '../dbus/test-bus';
 import { startFakeDesktop, type FakeDesktop, type FakeDesktopOptions } from '../dbus/test-desktop';
 import { LinuxDesktop } from './linux-desktop';
@@ -92,13 +92,12 @@ describe('the tray on the session bus', () => {
   });
 
   it('registers again when the watcher restarts', async () => {
-    const first = await fake();
+    const desk = await fake();
     (await start()).createTray(icon, 'KivoMesh');
-    await first.until(() => first.tray.items[0], 'the registration');
-    await first.stop();
-    const second = await fake();
-    const again = await second.until(() => second.tray.items[0], 'the second registration');
-    expect(again.busName).toMatch(/^org\.kde\.StatusNotifierItem-\d+-\d+$/);
+    const registered = await desk.until(() => desk.tray.items[0], 'the registration');
+    await desk.tray.restartWatcher();
+    const again = await desk.until(() => desk.tray.items[0], 'the second registration');
+    expect(again.busName).toBe(registered.busName);
   });
 
   it.each<[string, FakeDesktopOptions['tray'], string]>([
@@ -122,29 +121,6 @@ describe('the tray on the session bus', () => {
     expect(logs.some((l) => l.startsWith('INFO no session bus'))).toBe(true);
   });
 });
-
-/** A server of our own for what the fake's does not do: markup in bodies, and refusing. */
-async function ownServer(capabilities: string[], refuse: boolean): Promise<{ bodies: string[] }> {
-  const server = await other();
-  const bodies: string[] = [];
-  server.exportInterface('/org/freedesktop/Notifications', {
-    name: 'org.freedesktop.Notifications',
-    methods: {
-      Notify: {
-        in: 'susssasa{sv}i',
-        out: 'u',
-        handler: (args) => {
-          if (refuse) throw new DBusError('org.freedesktop.DBus.Error.LimitsExceeded', 'no more today');
-          bodies.push(args[4] as string);
-          return [bodies.length];
-        },
-      },
-      GetCapabilities: { in: '', out: 'as', handler: () => [capabilities] },
-    },
-  });
-  await server.requestName('org.freedesktop.Notifications');
-  return { bodies };
-}
 
 async function waitFor(check: () => boolean, what: string): Promise<void> {
   const end = Date.now() + 5000;
@@ -202,21 +178,21 @@ describe('notifications on the session bus', () => {
   });
 
   it('escapes the body for a server that reads markup', async () => {
-    const server = await ownServer(['body', 'body-markup'], false);
-    const notification = (await start()).notifications!.create({ title: 'T', body: '<b>a & b</b>' });
-    notification.show();
-    await waitFor(() => server.bodies.length === 1, 'the notification');
-    expect(server.bodies).toEqual(['&lt;b&gt;a &amp; b&lt;/b&gt;']);
+    const desk = await fake({ capabilities: ['body', 'body-markup'] });
+    (await start()).notifications!.create({ title: 'T', body: '<b>a & b</b>' }).show();
+    const shown = await desk.until(() => desk.notifications.calls[0], 'the notification');
+    expect(shown.body).toBe('&lt;b&gt;a &amp; b&lt;/b&gt;');
   });
 
   it('reports a refused notification as failed', async () => {
-    await ownServer(['body'], true);
+    const desk = await fake();
+    desk.notifications.failNext('org.freedesktop.DBus.Error.LimitsExceeded');
     const notification = (await start()).notifications!.create({ title: 'T', body: 'B' });
     const failures: string[] = [];
     notification.on('failed', (error) => failures.push(error));
     notification.show();
     await waitFor(() => failures.length === 1, 'the failure');
-    expect(failures[0]).toMatch(/no more today/);
+    expect(failures[0]).toMatch(/refused/);
   });
 
   it('is unsupported without a server', async () => {
