@@ -2,17 +2,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, provide } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import * as quasarExports from 'quasar';
+import { quasarComponents } from '../core/testing/quasarComponents';
 import { Dialog, Quasar } from 'quasar';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { settle } from '../main/testing/mountDialog';
 import DetachedFileTransferPage from './DetachedFileTransferPage.vue';
 import { fileTransferPanelServicesKey } from './fileTransferPanelServices';
 import { fakePanelServices, listing, type FakePanelOptions } from './testing/fakePanelServices';
-
-const components = Object.fromEntries(
-  Object.entries(quasarExports).filter(([name, value]) => /^Q[A-Z]/.test(name) && typeof value === 'object'),
-);
 
 let wrapper: VueWrapper | undefined;
 
@@ -43,7 +39,9 @@ async function openPage(
   });
   wrapper = mount(Host, {
     attachTo: document.body,
-    global: { plugins: [[Quasar, { plugins: { Dialog }, components }] as never, pinia, router] },
+    global: {
+      plugins: [[Quasar, { plugins: { Dialog }, components: quasarComponents }] as never, pinia, router],
+    },
   });
   await settle();
   return { ...fake, close };

@@ -369,7 +369,8 @@ class ChromiumRuntime implements Runtime, WindowHost {
       );
     }
     this.watchTargets(connection);
-    await receiveDownloads(
+    // Set up beside the first window, not before it: no page can offer a file before it has loaded.
+    void receiveDownloads(
       connection.browser,
       path.join(this.userDataDir, 'Downloads'),
       (download) => this.appEvents.emit('page-download', download),

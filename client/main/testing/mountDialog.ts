@@ -4,15 +4,11 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick, type Component } from 'vue';
-import * as quasarExports from 'quasar';
+import { quasarComponents } from '../../core/testing/quasarComponents';
 import { ClosePopup, Dialog, Loading, Quasar } from 'quasar';
 import { createTestingPinia, type TestingPinia } from '@pinia/testing';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import type { Notifier } from '../../core/ui/useNotify';
-
-const components = Object.fromEntries(
-  Object.entries(quasarExports).filter(([name, value]) => /^Q[A-Z]/.test(name) && typeof value === 'object'),
-);
 
 export type RecordingNotifier = Notifier & { calls: [string, ...unknown[]][] };
 
@@ -81,7 +77,10 @@ export async function mountScreen(
     attachTo: document.body,
     global: {
       plugins: [
-        [Quasar, { plugins: { Dialog, Loading }, components, directives: { ClosePopup } }] as never,
+        [
+          Quasar,
+          { plugins: { Dialog, Loading }, components: quasarComponents, directives: { ClosePopup } },
+        ] as never,
         pinia,
         router,
       ],

@@ -1,10 +1,6 @@
 // The UI kit for desktop screen tests that run on the real stores: every component and the menus'
 // close directive, as the app installs them.
-import * as quasarExports from 'quasar';
+import { quasarComponents } from '../../../core/testing/quasarComponents';
 import { ClosePopup, Quasar } from 'quasar';
 
-const components = Object.fromEntries(
-  Object.entries(quasarExports).filter(([name, value]) => /^Q[A-Z]/.test(name) && typeof value === 'object'),
-);
-
-export const uiKit = [Quasar, { components, directives: { ClosePopup } }] as never;
+export const uiKit = [Quasar, { components: quasarComponents, directives: { ClosePopup } }] as never;
